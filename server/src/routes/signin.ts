@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db.ts';
+import { ApiError, objectBody, requiredText } from '../http.ts';
+import { verifyIdToken } from '../idToken.ts';
+import { issueAccessToken } from '../tokens.ts';
+
+export interface SignInDeps {
+  db: DB;
+  now: () => number;
+  idTokenKey: Buffer;
+  rootUrl: (request: { headers: { host?: string | undefined } }) => string;
+}
+
+const unauthorized = (message: string): ApiError => new ApiError(401, message);
+
+function findResident(db: DB, prefix: string, phone: string): { id: number } | undefined {
+  return db.prepare('SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ?').get(prefix, phone) as
+    | { id: number }
+    | undefined;
+}
+
+export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
+  // The app treats any HTTP status outside 2xx as "Please try again", so a refused number is
+  // a 200 with status 0 and a message the screen shows.
+  app.post('/api/v1/login', async (request) => {
+    const body = objectBody(request.body);
+    const prefix = requiredText(body, 'phone_prefix', 8);
+    const phone = requiredText(body, 'phone', 32);
+    const baseUrl = deps.rootUrl(request);
+    if (prefix !== '+91') {
+      return { status: 0, message: 'Only Indian mobile numbers (+91) can sign in.', baseUrl };
+    }
+    if (!/^[0-9]{10}$/.test(phone)) {
+      return { status: 0, message: 'Please enter your 10-digit mobile number.', baseUrl };
+    }
+    if (!findResident(deps.db, prefix, phone)) {
+      return {
+        status: 0,
+        message: 'This mobile number is not registered with any society. Please contact your society office.',
+        baseUrl,
+      };
+    }
+    return { status: 1, message: `We have sent a code to ${prefix} ${phone}.`, baseUrl };
+  });
+
+  // The token is issued only against proof that the caller holds the phone: an ID token of
+  // the verification service for this very number.
+  app.post('/api/v1/login/validate-otp', async (request) => {
+    const body = objectBody(request.body);
+    const prefix = requiredText(body, 'phone_prefix', 8);
+    const phone = requiredText(body, 'phone', 32);
+    const idToken = body.id_token;
+    if (typeof idToken !== 'string' || idToken === '') {
+      throw unauthorized('A verified ID token is required to sign in.');
+    }
+    const verified = verifyIdToken(idToken, deps.idTokenKey, deps.now());
+    if (verified === null) throw unauthorized('The ID token is invalid or has expired.');
+    if (verified !== prefix + phone) throw unauthorized('The ID token was issued for another number.');
+    const resident = findResident(deps.db, prefix, phone);
+    if (!resident) throw unauthorized('This mobile number is not registered with any society.');
+    const accessToken = issueAccessToken(deps.db, resident.id, deps.now());
+    return { status: 1, message: 'Signed in.', baseUrl: deps.rootUrl(request), data: { accessToken } };
+  });
+}

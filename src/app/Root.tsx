@@ -1,0 +1,58 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import appConfig from '../../app.json';
+import { AlertHost } from '../platform/alerts';
+import { defaultServices } from '../platform/defaultServices';
+import { ServicesProvider, type Services } from '../platform/services';
+import { ToastHost } from '../ui/toast';
+import { AppNavigator } from './AppNavigator';
+import { ConnectivityMonitor } from './ConnectivityMonitor';
+import { RestartContext } from './restart';
+import type { RootParamList } from './routes';
+import { RunStore, RunStoreContext } from './runStore';
+import { NavigationRefContext } from './switchTo';
+
+/**
+ * The app: hosts for toasts, action sheets and dialogs around a connectivity monitor and
+ * the navigation graph. A restart remounts everything below the hosts with a new run
+ * store, so a toast shown just before it (the expiry notice) stays on screen.
+ */
+export function Root({ services = defaultServices }: { services?: Services }) {
+  const [run, setRun] = useState(0);
+  const restart = useCallback(() => setRun((n) => n + 1), []);
+
+  return (
+    <SafeAreaProvider>
+      <ServicesProvider services={services}>
+        <ActionSheetProvider>
+          <RestartContext.Provider value={restart}>
+            <Run key={run} />
+            <ToastHost />
+            <AlertHost />
+          </RestartContext.Provider>
+        </ActionSheetProvider>
+      </ServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const documentTitle = { formatter: () => appConfig.expo.name };
+
+function Run() {
+  const [store] = useState(() => new RunStore());
+  const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
+  return (
+    <RunStoreContext.Provider value={store}>
+      <ConnectivityMonitor>
+        <NavigationRefContext.Provider value={navigationRef}>
+          <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+            <AppNavigator />
+          </NavigationContainer>
+        </NavigationRefContext.Provider>
+      </ConnectivityMonitor>
+    </RunStoreContext.Provider>
+  );
+}

@@ -1,0 +1,38 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { UserLoginParamList } from './routes';
+
+const Stack = createNativeStackNavigator<UserLoginParamList>();
+
+/**
+ * The signed-in stack. Home, NoticeBoard, Notifications and MyProfile are registered but
+ * reached only as tabs of the home container; service screens are pushed above it.
+ */
+export function UserLoginStack() {
+  return (
+    <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="HomeLandScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="Home" component={PlaceholderScreen} />
+      <Stack.Screen name="NoticeBoard" component={PlaceholderScreen} />
+      <Stack.Screen name="NoticeBoardDetails" component={PlaceholderScreen} />
+      <Stack.Screen name="Notifications" component={PlaceholderScreen} />
+      <Stack.Screen name="MyProfile" component={PlaceholderScreen} />
+      <Stack.Screen name="PollsList" component={PlaceholderScreen} />
+      <Stack.Screen name="DuesList" component={PlaceholderScreen} />
+      <Stack.Screen name="Maintanance" component={PlaceholderScreen} />
+      <Stack.Screen name="VisitorsList" component={PlaceholderScreen} />
+      <Stack.Screen name="VisitorDetails" component={PlaceholderScreen} />
+      <Stack.Screen name="EventsList" component={PlaceholderScreen} />
+      <Stack.Screen name="EventsDetails" component={PlaceholderScreen} />
+      <Stack.Screen name="MiscList" component={PlaceholderScreen} />
+      <Stack.Screen name="MiscSubList" component={PlaceholderScreen} />
+      <Stack.Screen name="Nearby" component={PlaceholderScreen} />
+      <Stack.Screen name="NearbyList" component={PlaceholderScreen} />
+      <Stack.Screen name="Emergency" component={PlaceholderScreen} />
+      <Stack.Screen name="EmergencyList" component={PlaceholderScreen} />
+      <Stack.Screen name="Complaints" component={PlaceholderScreen} />
+      <Stack.Screen name="ComplaintsAdd" component={PlaceholderScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,57 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+/** Identifiers arrive from the backend as numbers or texts and travel on unchanged. */
+export type RecordId = string | number;
+
+// Every parameter is optional: a screen opened without one reads it as the empty text.
+export type UserRegisterParamList = {
+  Welcome: undefined;
+  SignUp: undefined;
+  OtpScreen: { phone?: string; phoneNumber?: string };
+};
+
+export type UserLoginParamList = {
+  HomeLandScreen: undefined;
+  Home: undefined;
+  NoticeBoard: undefined;
+  NoticeBoardDetails: { id?: RecordId; token?: string };
+  Notifications: undefined;
+  MyProfile: undefined;
+  PollsList: { token?: string };
+  DuesList: { token?: string };
+  Maintanance: { token?: string };
+  VisitorsList: { token?: string };
+  VisitorDetails: { data?: unknown };
+  EventsList: { token?: string };
+  EventsDetails: { id?: RecordId; token?: string };
+  MiscList: { token?: string };
+  MiscSubList: { id?: RecordId; token?: string; itemName?: string };
+  Nearby: { token?: string };
+  NearbyList: {
+    id?: RecordId;
+    isLocation?: string;
+    lat?: string;
+    long?: string;
+    token?: string;
+    heading?: string;
+  };
+  Emergency: { token?: string };
+  EmergencyList: { id?: RecordId; name?: string; token?: string };
+  Complaints: { token?: string };
+  ComplaintsAdd: { token?: string; from?: string; id?: RecordId };
+};
+
+/** The top-level switch: exactly one of these is shown, with no history between them. */
+export type RootParamList = {
+  AuthLoadingScreen: undefined;
+  UserRegister: NavigatorScreenParams<UserRegisterParamList> | undefined;
+  UserLogin: NavigatorScreenParams<UserLoginParamList> | undefined;
+};
+
+export type SwitchRoute = 'UserRegister' | 'UserLogin';
+
+declare global {
+  namespace ReactNavigation {
+    interface RootParamList extends UserRegisterParamList, UserLoginParamList {}
+  }
+}

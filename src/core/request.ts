@@ -1,0 +1,76 @@
+import type { Fetch } from '../platform/services';
+import { originOf, pathOf } from './address';
+import { debugLog } from './log';
+
+export type FailureReason =
+  /** No reply at all: no connection, refused, aborted. */
+  | 'network'
+  /** A reply whose body is not JSON. */
+  | 'not-json'
+  /** A sign-in reply outside 200 to 299. */
+  | 'http-status'
+  /** An authorized request to a host that is not one of the app's backends. */
+  | 'foreign-origin';
+
+export type RequestResult =
+  | { kind: 'reply'; httpStatus: number; body: unknown }
+  | { kind: 'failed'; reason: FailureReason; httpStatus?: number };
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Whether the call sends "Accept: application/json". */
+  accept: boolean;
+  /** The Authorization value, or null for the two sign-in calls, which send none. */
+  authorization: string | null;
+  /** Only calls with body fields send a body; the others send none at all. */
+  body?: Record<string, unknown>;
+  /** The sign-in calls count any status outside 200 to 299 as a failure. */
+  requireSuccessStatus?: boolean;
+}
+
+/**
+ * The one way the app talks to its backends. It never throws: every outcome is a result,
+ * so a screen cannot be broken by a network fault or a strange reply.
+ */
+export async function sendRequest(
+  fetch: Fetch,
+  spec: RequestSpec,
+  trustedOrigins: readonly string[],
+): Promise<RequestResult> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (spec.accept) headers.Accept = 'application/json';
+  if (spec.authorization !== null) {
+    // The Authorization value opens the resident's records: it goes to the app's own
+    // backends and nowhere else, whatever address a reply may have handed us.
+    if (!trustedOrigins.includes(originOf(spec.url))) {
+      debugLog(`refused to send credentials to ${originOf(spec.url) || 'an invalid address'}`);
+      return { kind: 'failed', reason: 'foreign-origin' };
+    }
+    headers.Authorization = spec.authorization;
+  }
+
+  let response: Response;
+  try {
+    response = await fetch(spec.url, {
+      method: spec.method,
+      headers,
+      ...(spec.body === undefined ? {} : { body: JSON.stringify(spec.body) }),
+    });
+  } catch (error) {
+    debugLog(`${spec.method} ${pathOf(spec.url)} got no reply`, error);
+    return { kind: 'failed', reason: 'network' };
+  }
+
+  const httpStatus = response.status;
+  if (spec.requireSuccessStatus && (httpStatus < 200 || httpStatus > 299)) {
+    return { kind: 'failed', reason: 'http-status', httpStatus };
+  }
+  try {
+    const text = await response.text();
+    return { kind: 'reply', httpStatus, body: JSON.parse(text) as unknown };
+  } catch {
+    debugLog(`${spec.method} ${pathOf(spec.url)} answered ${httpStatus} without JSON`);
+    return { kind: 'failed', reason: 'not-json', httpStatus };
+  }
+}

@@ -1,0 +1,40 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Alerts } from './alerts/types';
+import type { AppActivity } from './appActivity/types';
+import type { Connectivity } from './connectivity/types';
+import type { Links } from './links/types';
+import type { SecureStore } from './secureStore/types';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/**
+ * Everything a screen needs from the phone or the browser. The root provides the real
+ * adapters; tests provide fakes, so no screen imports a platform library itself.
+ */
+export interface Services {
+  secureStore: SecureStore;
+  connectivity: Connectivity;
+  alerts: Alerts;
+  links: Links;
+  appActivity: AppActivity;
+  fetch: Fetch;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}

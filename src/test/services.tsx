@@ -1,0 +1,40 @@
+import { render } from '@testing-library/react-native';
+
+import { Root } from '../app/Root';
+import { FakeAlerts } from '../platform/alerts/fake';
+import { FakeAppActivity } from '../platform/appActivity/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakeLinks } from '../platform/links/fake';
+import { FakeSecureStore } from '../platform/secureStore/fake';
+import type { Services } from '../platform/services';
+import { FakeFetch } from './fakeFetch';
+
+export function fakeServices(stored: Record<string, string> = {}) {
+  const fakes = {
+    secureStore: new FakeSecureStore(stored),
+    connectivity: new FakeConnectivity(true),
+    alerts: new FakeAlerts(),
+    links: new FakeLinks(),
+    appActivity: new FakeAppActivity('active'),
+    http: new FakeFetch(),
+  };
+  const services: Services = {
+    secureStore: fakes.secureStore,
+    connectivity: fakes.connectivity,
+    alerts: fakes.alerts,
+    links: fakes.links,
+    appActivity: fakes.appActivity,
+    fetch: fakes.http.fetch,
+  };
+  return { ...fakes, services };
+}
+
+export type Fakes = ReturnType<typeof fakeServices>;
+
+/** Renders the whole app over fake services, set up by `prepare` before the first render. */
+export function renderApp(stored: Record<string, string> = {}, prepare?: (fakes: Fakes) => void) {
+  const fakes = fakeServices(stored);
+  prepare?.(fakes);
+  const screen = render(<Root services={fakes.services} />);
+  return { ...fakes, screen };
+}
