@@ -2,6 +2,8 @@ import { alerts } from './alerts';
 import { appActivity } from './appActivity';
 import { connectivity } from './connectivity';
 import { links } from './links';
+import { phoneVerification } from './phoneVerification';
+import { pushMessaging } from './pushMessaging';
 import { secureStore } from './secureStore';
 import type { Services } from './services';
 
@@ -11,5 +13,7 @@ export const defaultServices: Services = {
   alerts,
   links,
   appActivity,
+  phoneVerification,
+  pushMessaging,
   fetch: (input, init) => globalThis.fetch(input, init),
 };

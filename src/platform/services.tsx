@@ -4,6 +4,8 @@ import type { Alerts } from './alerts/types';
 import type { AppActivity } from './appActivity/types';
 import type { Connectivity } from './connectivity/types';
 import type { Links } from './links/types';
+import type { PhoneVerification } from './phoneVerification/types';
+import type { PushMessaging } from './pushMessaging/types';
 import type { SecureStore } from './secureStore/types';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -18,6 +20,8 @@ export interface Services {
   alerts: Alerts;
   links: Links;
   appActivity: AppActivity;
+  phoneVerification: PhoneVerification;
+  pushMessaging: PushMessaging;
   fetch: Fetch;
 }
 

@@ -5,6 +5,8 @@ import { FakeAlerts } from '../platform/alerts/fake';
 import { FakeAppActivity } from '../platform/appActivity/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakeLinks } from '../platform/links/fake';
+import { FakePhoneVerification } from '../platform/phoneVerification/fake';
+import { FakePushMessaging } from '../platform/pushMessaging/fake';
 import { FakeSecureStore } from '../platform/secureStore/fake';
 import type { Services } from '../platform/services';
 import { FakeFetch } from './fakeFetch';
@@ -16,6 +18,8 @@ export function fakeServices(stored: Record<string, string> = {}) {
     alerts: new FakeAlerts(),
     links: new FakeLinks(),
     appActivity: new FakeAppActivity('active'),
+    phoneVerification: new FakePhoneVerification(),
+    pushMessaging: new FakePushMessaging(),
     http: new FakeFetch(),
   };
   const services: Services = {
@@ -24,6 +28,8 @@ export function fakeServices(stored: Record<string, string> = {}) {
     alerts: fakes.alerts,
     links: fakes.links,
     appActivity: fakes.appActivity,
+    phoneVerification: fakes.phoneVerification,
+    pushMessaging: fakes.pushMessaging,
     fetch: fakes.http.fetch,
   };
   return { ...fakes, services };
