@@ -79,7 +79,11 @@ export function ImageSlider({
 
   return (
     <View testID={testID}>
-      <View style={[styles.slide, { height }, slideStyle]} {...swipes.panHandlers}>
+      <View
+        testID={`${testID}-slide`}
+        style={[styles.slide, { height }, slideStyle]}
+        {...swipes.panHandlers}
+      >
         <Image
           testID={`${testID}-picture`}
           accessibilityLabel={`Picture ${current + 1} of ${count}`}

@@ -10,20 +10,22 @@ export function showToast(text: string, duration = toastDuration): void {
 }
 
 const config: ToastConfig = {
-  okay: ({ text1, hide }) => (
-    <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{text1}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Okay"
-        testID="toast-okay"
-        onPress={() => hide()}
-        hitSlop={8}
-      >
-        <Text style={styles.button}>Okay</Text>
-      </Pressable>
-    </View>
-  ),
+  // A hidden toast leaves the tree, so a screen reader never finds a stale message.
+  okay: ({ text1, hide, isVisible }) =>
+    isVisible ? (
+      <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{text1}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Okay"
+          testID="toast-okay"
+          onPress={() => hide()}
+          hitSlop={8}
+        >
+          <Text style={styles.button}>Okay</Text>
+        </Pressable>
+      </View>
+    ) : null,
 };
 
 /** Hosts every toast of the app; the root mounts it above all screens. */
