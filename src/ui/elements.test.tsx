@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
 import { FloatingLabelField } from './FloatingLabelField';
 import { ImageSlider, slideInterval } from './ImageSlider';
@@ -47,7 +47,7 @@ describe('loading overlay', () => {
 
   it('is shown when no value is given, and the back key does not close it', () => {
     render(<LoadingOverlay />);
-    const modal = screen.UNSAFE_getByType(require('react-native').Modal);
+    const modal = screen.UNSAFE_getByType(Modal);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     act(() => modal.props.onRequestClose());
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();

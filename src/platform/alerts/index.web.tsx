@@ -22,12 +22,12 @@ function publish(next: QueuedAlert[]): void {
   for (const listener of listeners) listener(queue);
 }
 
-export const alerts = {
+export const alerts: Alerts = {
   alert: (title, message, buttons) => {
     const shown = buttons && buttons.length > 0 ? buttons : defaultAlertButtons;
     publish([...queue, { id: nextId++, title, message, buttons: shown }]);
   },
-} satisfies Alerts;
+};
 
 export function AlertHost() {
   const [pending, setPending] = useState(queue);
