@@ -1,0 +1,99 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/src/app.ts';
+import { findChromium } from './chromium.ts';
+
+// Runs the browser tests: a fresh reference backend on a temporary database, the web
+// build exported against that backend's addresses, and the test files, one at a time
+// because they share the backend.
+
+const root = path.resolve(__dirname, '..');
+const chromium = findChromium();
+if (!chromium) {
+  const message = 'No Chromium found on PATH or at CHROMIUM_PATH';
+  if (process.env.CI) {
+    console.error(`${message}; the browser tests cannot run.`);
+    process.exit(1);
+  }
+  console.log(`${message}: skipping the browser tests (install Debian's chromium to run them).`);
+  process.exit(0);
+}
+
+const port = Number(process.env.E2E_PORT ?? 18080);
+const secondPort = Number(process.env.E2E_SECOND_PORT ?? 18081);
+const host = '127.0.0.1';
+const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
+const webDir = path.join(work, 'web');
+const mainUrl = `http://${host}:${port}/`;
+const secondUrl = `http://${host}:${secondPort}/`;
+
+function exportWeb(): void {
+  console.log('Exporting the web build for the test backend...');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,
+        EXPO_PUBLIC_SECOND_BASE_URL: `${secondUrl}api/v1/`,
+        EXPO_PUBLIC_VERIFY_URL: `${mainUrl}dev/verify/`,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('the web export failed');
+}
+
+async function main(): Promise<number> {
+  exportWeb();
+  const server = await startServer({
+    dataDir: path.join(work, 'data'),
+    host,
+    port,
+    secondPort,
+    devOutbox: true,
+    staticDir: webDir,
+    print: () => undefined,
+  });
+  try {
+    const testDir = path.join(__dirname, 'tests');
+    const files = readdirSync(testDir)
+      .filter((name) => name.endsWith('.test.ts'))
+      .map((name) => path.join(testDir, name));
+    // Asynchronously: the backend runs in this process and must keep answering.
+    const tests = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          CHROMIUM_PATH: chromium,
+          E2E_APP_URL: server.mainUrl,
+          E2E_DATA_DIR: server.dataDir,
+        },
+      },
+    );
+    return await new Promise<number>((resolve) => tests.on('close', (code) => resolve(code ?? 1)));
+  } finally {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(1);
+  },
+);
