@@ -104,18 +104,23 @@ interface HostSetup {
 
 async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   const { kind, db, now, options } = setup;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, maxParamLength: 200 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 200 },
+  });
 
   // Every request of the app says "Content-Type: application/json", GETs and body-less POSTs
   // included, so an empty body under that type is "no body", not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, body, done);
+    parseJson(request, text, done);
   });
 
   await app.register(cors, {
@@ -135,7 +140,9 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     if (code >= 400 && code < 500) {
       // Fastify's own 400s come from the body parser.
       const message = code === 400 ? 'The request body is not valid JSON.' : error.message;
-      reply.code(code).send({ status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) });
+      reply
+        .code(code)
+        .send({ status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) });
       return;
     }
     // A fault of ours: say so without echoing details, and keep the request's headers out of the log.
@@ -145,15 +152,25 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   const staticDir = kind === 'main' ? options.staticDir : undefined;
   app.setNotFoundHandler((request, reply) => {
-    if (staticDir && (request.method === 'GET' || request.method === 'HEAD') && isAppPath(request.url)) {
+    if (
+      staticDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      isAppPath(request.url)
+    ) {
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html', staticDir);
     }
-    return reply.code(404).send({ status: 0, message: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
+    return reply
+      .code(404)
+      .send({ status: 0, message: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
   if (staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(staticDir),
+      prefix: '/',
+      wildcard: true,
+    });
   }
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'uploads'),
@@ -241,7 +258,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!isWildcard(host)) return `http://${hostLiteral(host)}:${ports[kind]}/`;
       // Bound to every interface: name the host the caller used, if it is a plain host name.
       const given = request.headers.host;
-      return given && HOST_HEADER.test(given) ? `http://${given}/` : `http://127.0.0.1:${ports[kind]}/`;
+      return given && HOST_HEADER.test(given)
+        ? `http://${given}/`
+        : `http://127.0.0.1:${ports[kind]}/`;
     };
 
   const hosts: FastifyInstance[] = [];
@@ -250,7 +269,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ['main', options.port ?? 8080],
       ['second', options.secondPort ?? 8081],
     ] as const) {
-      const app = await buildHost({ kind, db, now, options, idTokenKey, rootUrl: rootUrlFor(kind) });
+      const app = await buildHost({
+        kind,
+        db,
+        now,
+        options,
+        idTokenKey,
+        rootUrl: rootUrlFor(kind),
+      });
       hosts.push(app);
       await app.listen({ host, port });
       ports[kind] = (app.server.address() as AddressInfo).port;

@@ -24,8 +24,18 @@ export function dayAt(fromMs: number, days: number, hours: number, minutes = 0):
 }
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** "March 2025" for the month `monthsBack` months before `fromMs`. */

@@ -60,7 +60,11 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     const body = objectBody(request.body);
     const phone = body.phone;
     if (typeof phone !== 'string' || !PHONE.test(phone)) {
-      throw fail(400, 'invalid-phone-number', 'Send "phone" in international form, such as +919876543210.');
+      throw fail(
+        400,
+        'invalid-phone-number',
+        'Send "phone" in international form, such as +919876543210.',
+      );
     }
     const now = options.now();
     prune(now);
@@ -111,7 +115,8 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
 
   // Lets the expiry path be shown and tested: the dashboard answers 401 from the next request on.
   app.post('/dev/tokens/revoke', async (request) => {
-    if (!options.devOutbox) throw fail(404, 'not-found', 'Token revocation is a development aid (DEV_OUTBOX=1).');
+    if (!options.devOutbox)
+      throw fail(404, 'not-found', 'Token revocation is a development aid (DEV_OUTBOX=1).');
     const body = objectBody(request.body);
     const phone = body.phone;
     if (typeof phone !== 'string' || phone.trim() === '') {

@@ -34,7 +34,9 @@ export function requiredText(body: Body, field: string, maxLength = 1000): strin
 }
 
 export function optionalText(body: Body, field: string, maxLength = 1000): string | undefined {
-  return body[field] === undefined || body[field] === null ? undefined : requiredText(body, field, maxLength);
+  return body[field] === undefined || body[field] === null
+    ? undefined
+    : requiredText(body, field, maxLength);
 }
 
 const ID_TEXT = /^[1-9][0-9]{0,9}$/;
@@ -75,6 +77,7 @@ export function optionalCoordinate(body: Body, field: string, limit: number): nu
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) n = Number(value);
   else throw badRequest(`The field "${field}" must be a decimal number.`);
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw badRequest(`The field "${field}" is out of range.`);
+  if (!Number.isFinite(n) || Math.abs(n) > limit)
+    throw badRequest(`The field "${field}" is out of range.`);
   return n;
 }

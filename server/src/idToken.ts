@@ -24,7 +24,12 @@ function sign(input: string, key: Buffer): Buffer {
   return crypto.createHmac('sha256', key).update(input).digest();
 }
 
-export function issueIdToken(phoneNumber: string, key: Buffer, nowMs: number, ttlSeconds: number): string {
+export function issueIdToken(
+  phoneNumber: string,
+  key: Buffer,
+  nowMs: number,
+  ttlSeconds: number,
+): string {
   const iat = Math.floor(nowMs / 1000);
   const claims: IdTokenClaims = {
     iss: ISSUER,

@@ -30,7 +30,11 @@ export function issueAccessToken(db: DB, residentId: number, nowMs: number): str
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
 /** The resident an Authorization value belongs to, or null for a missing, unknown, lapsed or revoked token. */
-export function residentForAuthorization(db: DB, authorization: string | undefined, nowMs: number): Resident | null {
+export function residentForAuthorization(
+  db: DB,
+  authorization: string | undefined,
+  nowMs: number,
+): Resident | null {
   if (authorization === undefined) return null;
   const match = BEARER.exec(authorization);
   if (!match) return null;

@@ -130,7 +130,9 @@ export const homeRoutes: ServiceRoute[] = [
             WHERE p.society_id = ? ORDER BY p.position, p.id`,
         )
         .all(r.resident.id, r.resident.societyId) as PollRow[];
-      const answers = r.db.prepare('SELECT id, answer FROM poll_answers WHERE poll_id = ? ORDER BY position, id');
+      const answers = r.db.prepare(
+        'SELECT id, answer FROM poll_answers WHERE poll_id = ? ORDER BY position, id',
+      );
       return success(r, 'Polls', {
         polls: polls.map((poll) => ({
           id: poll.id,

@@ -84,7 +84,9 @@ export const householdRoutes: ServiceRoute[] = [
     hosts: MAIN,
     handler: (r) => {
       const categories = r.db
-        .prepare('SELECT id, name, icon FROM misc_categories WHERE society_id = ? ORDER BY position, id')
+        .prepare(
+          'SELECT id, name, icon FROM misc_categories WHERE society_id = ? ORDER BY position, id',
+        )
         .all(r.resident.societyId);
       return success(r, 'Misc service categories', { data: { miscCategories: categories } });
     },
@@ -100,9 +102,12 @@ export const householdRoutes: ServiceRoute[] = [
         .get(id, r.resident.societyId);
       if (!category) throw notFound('No such service category.');
       const services = r.db
-        .prepare('SELECT id, title, address, phone FROM misc_services WHERE category_id = ? ORDER BY title, id')
+        .prepare(
+          'SELECT id, title, address, phone FROM misc_services WHERE category_id = ? ORDER BY id',
+        )
         .all(id);
-      if (services.length === 0) return refusal(r, 'No services are listed in this category yet.', 2);
+      if (services.length === 0)
+        return refusal(r, 'No services are listed in this category yet.', 2);
       return success(r, 'Services', { miscs: { data: services } });
     },
   },

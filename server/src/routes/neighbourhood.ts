@@ -20,7 +20,8 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLon = (lon2 - lon1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -40,7 +41,9 @@ function origin(r: ServiceRequest): { latitude: number; longitude: number } {
   if (latitude !== undefined || longitude !== undefined) {
     throw badRequest('Send both "latitude" and "longitude", or neither.');
   }
-  return r.db.prepare('SELECT latitude, longitude FROM societies WHERE id = ?').get(r.resident.societyId) as {
+  return r.db
+    .prepare('SELECT latitude, longitude FROM societies WHERE id = ?')
+    .get(r.resident.societyId) as {
     latitude: number;
     longitude: number;
   };
@@ -77,7 +80,8 @@ function findComplaint(r: ServiceRequest, id: number): ComplaintRow | undefined 
 /** The chosen complaint category, or null when the value names none of the society's categories. */
 function complaintCategory(r: ServiceRequest): number | null {
   const value = r.body.category_id;
-  if (value === undefined || value === null) throw badRequest('The field "category_id" is required.');
+  if (value === undefined || value === null)
+    throw badRequest('The field "category_id" is required.');
   let id: number;
   if (typeof value === 'number' && Number.isInteger(value)) id = value;
   else if (typeof value === 'string' && /^-?[0-9]{1,10}$/.test(value)) id = Number(value);
@@ -95,11 +99,15 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     path: 'nearby/category',
     hosts: MAIN,
     handler: (r) => {
-      const society = r.db.prepare('SELECT location FROM societies WHERE id = ?').get(r.resident.societyId) as {
+      const society = r.db
+        .prepare('SELECT location FROM societies WHERE id = ?')
+        .get(r.resident.societyId) as {
         location: string;
       };
       const categories = r.db
-        .prepare('SELECT id, name, icon FROM nearby_categories WHERE society_id = ? ORDER BY position, id')
+        .prepare(
+          'SELECT id, name, icon FROM nearby_categories WHERE society_id = ? ORDER BY position, id',
+        )
         .all(r.resident.societyId);
       return success(r, 'Nearby categories', {
         data: { nearbyCategories: categories, location: society.location },
@@ -126,10 +134,11 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
           .all(id) as PlaceRow[]
       )
         .map((place) => ({
-          ...place,
-          distance: Math.round(distanceKm(from.latitude, from.longitude, place.latitude, place.longitude) * 100) / 100,
+          place,
+          km: distanceKm(from.latitude, from.longitude, place.latitude, place.longitude),
         }))
-        .sort((a, b) => a.distance - b.distance || a.id - b.id);
+        .sort((a, b) => a.km - b.km || a.place.id - b.place.id)
+        .map(({ place, km }) => ({ ...place, distance: Math.round(km * 100) / 100 }));
       const lastPage = Math.max(1, Math.ceil(places.length / NEARBY_PAGE_SIZE));
       const nearby = {
         data: places.slice((page - 1) * NEARBY_PAGE_SIZE, page * NEARBY_PAGE_SIZE),
@@ -139,7 +148,8 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         total: places.length,
         next_page_url: page < lastPage ? `${r.apiUrl}nearby/${id}/list?page=${page + 1}` : null,
       };
-      if (places.length === 0) return refusal(r, 'No places are listed in this category yet.', 2, { nearby });
+      if (places.length === 0)
+        return refusal(r, 'No places are listed in this category yet.', 2, { nearby });
       return success(r, 'Nearby places', { nearby });
     },
   },
@@ -155,7 +165,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         )
         .all(r.resident.societyId);
       const second = r.db
-        .prepare('SELECT id, name FROM emergency_categories WHERE society_id = ? AND grp = 2 ORDER BY position, id')
+        .prepare(
+          'SELECT id, name FROM emergency_categories WHERE society_id = ? AND grp = 2 ORDER BY position, id',
+        )
         .all(r.resident.societyId);
       return success(r, 'Emergency categories', {
         data: { emergencyCategoriesFirst: first, emergencyCategoriesSecond: second },
@@ -173,7 +185,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .get(id, r.resident.societyId);
       if (!category) throw notFound('No such emergency contact list.');
       const contacts = r.db
-        .prepare('SELECT id, title, phone FROM emergency_contacts WHERE category_id = ? ORDER BY title, id')
+        .prepare(
+          'SELECT id, title, phone FROM emergency_contacts WHERE category_id = ? ORDER BY id',
+        )
         .all(id);
       return success(r, 'Emergency contacts', { emergency: { data: contacts } });
     },
@@ -198,7 +212,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     hosts: MAIN,
     handler: (r) => {
       const categories = r.db
-        .prepare('SELECT id, name FROM complaint_categories WHERE society_id = ? ORDER BY position, id')
+        .prepare(
+          'SELECT id, name FROM complaint_categories WHERE society_id = ? ORDER BY position, id',
+        )
         .all(r.resident.societyId);
       return success(r, 'Complaint categories', { category: categories });
     },
@@ -225,7 +241,8 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       if (categoryId === null) return refusal(r, 'Please select a valid complaint category.');
       if (title.trim() === '') return refusal(r, 'Please enter a subject.');
       if (description.trim() === '') return refusal(r, 'Please enter a message.');
-      if (title.length > MAX_TITLE) return refusal(r, `The subject may hold at most ${MAX_TITLE} characters.`);
+      if (title.length > MAX_TITLE)
+        return refusal(r, `The subject may hold at most ${MAX_TITLE} characters.`);
       if (description.length > MAX_DESCRIPTION) {
         return refusal(r, `The message may hold at most ${MAX_DESCRIPTION} characters.`);
       }
@@ -237,7 +254,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
           )
           .run(r.resident.id, categoryId, title, description, localDateTime(r.now));
         const newId = Number(inserted.lastInsertRowid);
-        r.db.prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?').run(`CMP-${1000 + newId}`, newId);
+        r.db
+          .prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?')
+          .run(`CMP-${1000 + newId}`, newId);
         return newId;
       })();
       const row = findComplaint(r, id) as ComplaintRow;

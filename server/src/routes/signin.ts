@@ -14,9 +14,9 @@ export interface SignInDeps {
 const unauthorized = (message: string): ApiError => new ApiError(401, message);
 
 function findResident(db: DB, prefix: string, phone: string): { id: number } | undefined {
-  return db.prepare('SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ?').get(prefix, phone) as
-    | { id: number }
-    | undefined;
+  return db
+    .prepare('SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ?')
+    .get(prefix, phone) as { id: number } | undefined;
 }
 
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
@@ -36,7 +36,8 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     if (!findResident(deps.db, prefix, phone)) {
       return {
         status: 0,
-        message: 'This mobile number is not registered with any society. Please contact your society office.',
+        message:
+          'This mobile number is not registered with any society. Please contact your society office.',
         baseUrl,
       };
     }
@@ -55,10 +56,16 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     }
     const verified = verifyIdToken(idToken, deps.idTokenKey, deps.now());
     if (verified === null) throw unauthorized('The ID token is invalid or has expired.');
-    if (verified !== prefix + phone) throw unauthorized('The ID token was issued for another number.');
+    if (verified !== prefix + phone)
+      throw unauthorized('The ID token was issued for another number.');
     const resident = findResident(deps.db, prefix, phone);
     if (!resident) throw unauthorized('This mobile number is not registered with any society.');
     const accessToken = issueAccessToken(deps.db, resident.id, deps.now());
-    return { status: 1, message: 'Signed in.', baseUrl: deps.rootUrl(request), data: { accessToken } };
+    return {
+      status: 1,
+      message: 'Signed in.',
+      baseUrl: deps.rootUrl(request),
+      data: { accessToken },
+    };
   });
 }

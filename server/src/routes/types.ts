@@ -39,6 +39,11 @@ export function success(request: ServiceRequest, message: string, payload: Reply
  * A refusal the screens show (status 0), or an empty list the notice board and
  * notifications tell apart (status 2). It is still HTTP 200: a screen reads the envelope.
  */
-export function refusal(request: ServiceRequest, message: string, status: 0 | 2 = 0, payload: Reply = {}): Reply {
+export function refusal(
+  request: ServiceRequest,
+  message: string,
+  status: 0 | 2 = 0,
+  payload: Reply = {},
+): Reply {
   return { status, message, baseUrl: request.baseUrl, ...payload };
 }

@@ -1,0 +1,33 @@
+import { startServer } from './app.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from './seed.ts';
+import { optionsFromEnv } from './settings.ts';
+
+async function main(): Promise<void> {
+  const options = optionsFromEnv();
+  const server = await startServer({ ...options, reset: process.argv.includes('--reset') });
+  console.log(
+    `Main host:   ${server.apiUrl}${options.staticDir ? `  (app at ${server.mainUrl})` : ''}`,
+  );
+  console.log(`Second host: ${server.secondApiUrl}`);
+  console.log(
+    `Verification service: ${server.verifyUrl} (outbox ${options.devOutbox ? 'on' : 'off'})`,
+  );
+  console.log(`Data: ${server.dataDir}${server.seeded ? ' (new, seeded)' : ''}`);
+  console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import type { ServerOptions } from './app.ts';
+
+// The environment settings of `npm run server` and `npm start`, read in one place.
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function port(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not "${value}".`);
+  return n;
+}
+
+function text(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const origins = text(env.CORS_ORIGINS);
+  return {
+    dataDir: text(env.DATA_DIR) ?? '.data/',
+    host: text(env.HOST) ?? '127.0.0.1',
+    port: port('PORT', env.PORT, 8080),
+    secondPort: port('SECOND_PORT', env.SECOND_PORT, 8081),
+    publicUrl: text(env.PUBLIC_URL),
+    secondPublicUrl: text(env.SECOND_PUBLIC_URL),
+    devOutbox: flag(env.DEV_OUTBOX),
+    tokenSecret: text(env.TOKEN_SECRET),
+    staticDir: text(env.STATIC_DIR),
+    corsOrigins:
+      origins === undefined
+        ? undefined
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    logRequests: !flag(env.QUIET),
+  };
+}
+
+/**
+ * The root addresses a browser uses for the two hosts, known before they listen (the web
+ * export is built with them). A server bound to every interface is named by "localhost".
+ */
+export function publicRoots(options: ServerOptions): { mainUrl: string; secondUrl: string } {
+  const host = options.host ?? '127.0.0.1';
+  const name =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const root = (configured: string | undefined, port: number): string =>
+    configured
+      ? configured.endsWith('/')
+        ? configured
+        : `${configured}/`
+      : `http://${name}:${port}/`;
+  return {
+    mainUrl: root(options.publicUrl, options.port ?? 8080),
+    secondUrl: root(options.secondPublicUrl, options.secondPort ?? 8081),
+  };
+}

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { NEARBY_PAGE_SIZE } from '../src/routes/neighbourhood.ts';
+import { PAGED_NEARBY_CATEGORY } from '../src/seed.ts';
+import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
+
+let t: TestServer;
+let auth: string;
+before(async () => {
+  t = await startTestServer();
+  auth = await t.signIn(DEMO);
+});
+after(() => t.close());
+
+interface Place {
+  id: number;
+  latitude: number;
+  longitude: number;
+  distance: number;
+}
+
+const first = `nearby/${PAGED_NEARBY_CATEGORY}/list`;
+
+/** Follows next_page_url from the first page to the last, the way the places list does. */
+async function allPages(body?: unknown): Promise<{ pages: Place[][]; lastPage: number }> {
+  const pages: Place[][] = [];
+  let url: string | null = t.server.apiUrl + first;
+  let lastPage = 0;
+  while (url !== null) {
+    const reply = await call(url, { auth, body });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.json.status, 1);
+    const nearby = reply.json.nearby;
+    assert.equal(nearby.current_page, pages.length + 1);
+    lastPage = nearby.last_page;
+    pages.push(nearby.data);
+    if (nearby.next_page_url !== null) {
+      assert.ok(
+        nearby.next_page_url.startsWith(t.server.apiUrl),
+        'the next page is an absolute address on the same host',
+      );
+    }
+    url = nearby.next_page_url;
+    assert.ok(pages.length <= 20, 'paging ends');
+  }
+  return { pages, lastPage };
+}
+
+describe('nearby places paging', () => {
+  test('the paged category has at least three pages and the last page ends paging', async () => {
+    const { pages, lastPage } = await allPages();
+    assert.ok(lastPage >= 3);
+    assert.equal(pages.length, lastPage);
+    for (const page of pages.slice(0, -1)) assert.equal(page.length, NEARBY_PAGE_SIZE);
+    const last = pages.at(-1) ?? [];
+    assert.ok(last.length >= 1 && last.length <= NEARBY_PAGE_SIZE);
+    const ids = pages.flat().map((p) => p.id);
+    assert.equal(new Set(ids).size, ids.length, 'no place appears twice');
+  });
+
+  test('without a position the places are sorted by distance from the society', async () => {
+    const places = (await allPages()).pages.flat();
+    for (let i = 1; i < places.length; i++) {
+      assert.ok(
+        (places[i - 1] as Place).distance <= (places[i] as Place).distance,
+        'ascending distance',
+      );
+    }
+  });
+
+  test('with a position the order follows it, on every page', async () => {
+    // A point north-west of the society, beyond most of the places.
+    const position = { latitude: '18.6000', longitude: '73.7400' };
+    const places = (await allPages(position)).pages.flat();
+    const rad = Math.PI / 180;
+    const km = (p: Place): number => {
+      const a =
+        Math.sin(((p.latitude - 18.6) * rad) / 2) ** 2 +
+        Math.cos(18.6 * rad) *
+          Math.cos(p.latitude * rad) *
+          Math.sin(((p.longitude - 73.74) * rad) / 2) ** 2;
+      return 6371 * 2 * Math.asin(Math.sqrt(a));
+    };
+    for (const [i, place] of places.entries()) {
+      assert.ok(
+        Math.abs(place.distance - km(place)) < 0.01,
+        'the distance is measured from the position',
+      );
+      if (i > 0)
+        assert.ok((places[i - 1] as Place).distance <= place.distance, 'ascending distance');
+    }
+    const fromSociety = (await allPages()).pages.flat().map((p) => p.id);
+    assert.notDeepEqual(
+      places.map((p) => p.id),
+      fromSociety,
+      'a different basis gives a different order',
+    );
+  });
+
+  const sameAsNoBody: [string, unknown][] = [
+    ['empty texts', { latitude: '', longitude: '' }],
+    ['null values', { latitude: null, longitude: null }],
+    ['an empty object', {}],
+  ];
+  for (const [name, body] of sameAsNoBody) {
+    test(`a body with ${name} measures from the society`, async () => {
+      const plain = await t.main(first, { auth });
+      const reply = await t.main(first, { auth, body });
+      assert.equal(reply.status, 200);
+      assert.deepEqual(reply.json.nearby.data, plain.json.nearby.data);
+    });
+  }
+
+  test('coordinates as numbers are read like texts', async () => {
+    const asText = await t.main(first, { auth, body: { latitude: '18.55', longitude: '73.8' } });
+    const asNumber = await t.main(first, { auth, body: { latitude: 18.55, longitude: 73.8 } });
+    assert.deepEqual(asNumber.json.nearby.data, asText.json.nearby.data);
+  });
+
+  test('a page past the last is empty and ends paging', async () => {
+    const reply = await t.main(`${first}?page=99`, { auth });
+    assert.equal(reply.status, 200);
+    assert.deepEqual(reply.json.nearby.data, []);
+    assert.equal(reply.json.nearby.next_page_url, null);
+  });
+
+  const bad: [string, string, unknown][] = [
+    ['a latitude that is no number', first, { latitude: 'north', longitude: '73.8' }],
+    ['a latitude past the pole', first, { latitude: '91', longitude: '73.8' }],
+    ['a longitude alone', first, { longitude: '73.8' }],
+    ['a position as an object', first, { latitude: { x: 1 }, longitude: '73.8' }],
+    ['page 0', `${first}?page=0`, undefined],
+    ['a page that is no number', `${first}?page=two`, undefined],
+  ];
+  for (const [name, path, body] of bad) {
+    test(`${name} is a 400`, async () => {
+      const reply = await t.main(path, { auth, body });
+      assert.equal(reply.status, 400);
+      assert.equal(reply.json.status, 0);
+    });
+  }
+
+  for (const path of ['nearby/999/list', 'nearby/abc/list', 'nearby/0/list', "nearby/1'--/list"]) {
+    test(`${path} is a 404`, async () => {
+      const reply = await t.main(path, { auth });
+      assert.equal(reply.status, 404);
+      assert.equal(reply.json.status, 0);
+    });
+  }
+
+  test('a category without places answers status 2', async () => {
+    t.db().prepare('DELETE FROM nearby_places WHERE category_id = 6').run();
+    const reply = await t.main('nearby/6/list', { auth });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.json.status, 2);
+    assert.equal(typeof reply.json.message, 'string');
+    assert.deepEqual(reply.json.nearby.data, []);
+    assert.equal(reply.json.nearby.next_page_url, null);
+  });
+});

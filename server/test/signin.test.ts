@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { issueIdToken } from '../src/idToken.ts';
+import {
+  call,
+  DEMO,
+  ENVELOPE,
+  SECOND,
+  assertMembers,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
+
+let t: TestServer;
+before(async () => {
+  t = await startTestServer();
+});
+after(() => t.close());
+
+describe('login', () => {
+  const cases: { name: string; body: unknown; status: 0 | 1 }[] = [
+    { name: 'the demo resident', body: { phone_prefix: '+91', phone: DEMO }, status: 1 },
+    { name: 'the second resident', body: { phone_prefix: '+91', phone: SECOND }, status: 1 },
+    { name: 'an unknown number', body: { phone_prefix: '+91', phone: '9000000000' }, status: 0 },
+    { name: 'a nine-digit number', body: { phone_prefix: '+91', phone: '987654321' }, status: 0 },
+    { name: 'another country prefix', body: { phone_prefix: '+44', phone: DEMO }, status: 0 },
+    { name: 'letters for a number', body: { phone_prefix: '+91', phone: 'ninetwo' }, status: 0 },
+  ];
+  for (const c of cases) {
+    test(`${c.name} answers status ${c.status} with HTTP 200`, async () => {
+      const reply = await t.main('login', { body: c.body });
+      assert.equal(reply.status, 200);
+      assertMembers(reply.json, ENVELOPE);
+      assert.equal(reply.json.status, c.status);
+      assert.ok(reply.json.message.length > 0);
+    });
+  }
+
+  const bad: { name: string; body: unknown }[] = [
+    { name: 'no body', body: undefined },
+    { name: 'no phone', body: { phone_prefix: '+91' } },
+    { name: 'no prefix', body: { phone: DEMO } },
+    { name: 'a number where a text belongs', body: { phone_prefix: '+91', phone: 9876543210 } },
+    { name: 'a JSON array', body: [DEMO] },
+  ];
+  for (const c of bad) {
+    test(`${c.name} is a 400 with a message`, async () => {
+      const reply = await t.main('login', { body: c.body });
+      assert.equal(reply.status, 400);
+      assert.equal(reply.json.status, 0);
+      assert.equal(typeof reply.json.message, 'string');
+    });
+  }
+});
+
+describe('development verification', () => {
+  test('send, outbox and confirm give an ID token for the number', async () => {
+    const sent = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
+    assert.equal(sent.status, 200);
+    assert.equal(typeof sent.json.verificationId, 'string');
+    assert.ok(sent.json.verificationId.length >= 16);
+
+    // An unescaped "+" reaches the server as a space; the outbox reads both forms.
+    for (const query of [encodeURIComponent(`+91${DEMO}`), `+91${DEMO}`]) {
+      const outbox = await call(`${t.server.verifyUrl}outbox?phone=${query}`, { method: 'GET' });
+      assert.equal(outbox.status, 200);
+      assert.match(outbox.json.code, /^[0-9]{6}$/);
+    }
+    const { json } = await call(
+      `${t.server.verifyUrl}outbox?phone=${encodeURIComponent(`+91${DEMO}`)}`,
+      {
+        method: 'GET',
+      },
+    );
+    assert.ok(
+      t.printed.some((line) => line.includes(`+91${DEMO}`) && line.includes(json.code)),
+      'the code is printed',
+    );
+
+    const confirmed = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: sent.json.verificationId, code: json.code },
+    });
+    assert.equal(confirmed.status, 200);
+    assert.equal(confirmed.json.phoneNumber, `+91${DEMO}`);
+    assert.equal(confirmed.json.idToken.split('.').length, 3);
+
+    const again = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: sent.json.verificationId, code: json.code },
+    });
+    assert.equal(again.status, 400, 'a confirmed verification cannot be used twice');
+    assert.equal(again.json.error, 'invalid-code');
+  });
+
+  test('the outbox keeps the newest code of each number', async () => {
+    const first = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${SECOND}` } });
+    const code1 = (
+      await call(`${t.server.verifyUrl}outbox?phone=%2B91${SECOND}`, { method: 'GET' })
+    ).json.code;
+    await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${SECOND}` } });
+    const code2 = (
+      await call(`${t.server.verifyUrl}outbox?phone=%2B91${SECOND}`, { method: 'GET' })
+    ).json.code;
+    const newest = t.printed.filter((line) => line.includes(`+91${SECOND}`)).at(-1) ?? '';
+    assert.ok(newest.includes(code2));
+    // The first verification still holds its own code.
+    const confirmed = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: first.json.verificationId, code: code1 },
+    });
+    assert.equal(confirmed.status, 200);
+  });
+
+  test('a wrong code is refused, and five wrong tries end the verification', async () => {
+    const sent = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
+    const code = (await call(`${t.server.verifyUrl}outbox?phone=%2B91${DEMO}`, { method: 'GET' }))
+      .json.code as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const reply = await call(`${t.server.verifyUrl}confirm`, {
+        body: { verificationId: sent.json.verificationId, code: wrong },
+      });
+      assert.equal(reply.status, 400);
+      assert.deepEqual(reply.json.error, 'invalid-code');
+    }
+    const right = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: sent.json.verificationId, code },
+    });
+    assert.equal(right.status, 400, 'the right code no longer works after five wrong ones');
+  });
+
+  test('a code expires after five minutes', async () => {
+    const sent = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
+    const code = (await call(`${t.server.verifyUrl}outbox?phone=%2B91${DEMO}`, { method: 'GET' }))
+      .json.code;
+    t.advance(5 * 60 * 1000 + 1);
+    const reply = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: sent.json.verificationId, code },
+    });
+    assert.equal(reply.status, 400);
+    assert.equal(reply.json.error, 'invalid-code');
+  });
+
+  const badConfirm: { name: string; body: unknown }[] = [
+    { name: 'an unknown verification', body: { verificationId: 'nope', code: '123456' } },
+    { name: 'no code', body: { verificationId: 'nope' } },
+    { name: 'no body', body: undefined },
+    { name: 'a code as a number', body: { verificationId: 'nope', code: 123456 } },
+  ];
+  for (const c of badConfirm) {
+    test(`confirm with ${c.name} is a 400 "invalid-code"`, async () => {
+      const reply = await call(`${t.server.verifyUrl}confirm`, { body: c.body });
+      assert.equal(reply.status, 400);
+      assert.equal(reply.json.error, 'invalid-code');
+    });
+  }
+
+  for (const phone of ['9876543210', '+91', '+91 98765 43210', 12345678, '']) {
+    test(`send refuses the phone ${JSON.stringify(phone)}`, async () => {
+      const reply = await call(`${t.server.verifyUrl}send`, { body: { phone } });
+      assert.equal(reply.status, 400);
+      assert.equal(reply.json.error, 'invalid-phone-number');
+    });
+  }
+
+  test('the outbox has nothing for a number never sent to', async () => {
+    const reply = await call(`${t.server.verifyUrl}outbox?phone=%2B910000000000`, {
+      method: 'GET',
+    });
+    assert.equal(reply.status, 404);
+  });
+
+  test('the outbox and the revocation are closed without DEV_OUTBOX', async () => {
+    const closed = await startTestServer({ devOutbox: false });
+    try {
+      const sent = await call(`${closed.server.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
+      assert.equal(sent.status, 200, 'sending still works');
+      const outbox = await call(`${closed.server.verifyUrl}outbox?phone=%2B91${DEMO}`, {
+        method: 'GET',
+      });
+      assert.equal(outbox.status, 404);
+      const revoke = await call(`${closed.server.mainUrl}dev/tokens/revoke`, {
+        body: { phone: DEMO },
+      });
+      assert.equal(revoke.status, 404);
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe('login/validate-otp', () => {
+  test('a valid ID token for the number gives an access token that opens the dashboard', async () => {
+    const idToken = await t.idTokenFor(`+91${DEMO}`);
+    const reply = await t.main('login/validate-otp', {
+      body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+    });
+    assert.equal(reply.status, 200);
+    assertMembers(reply.json, { ...ENVELOPE, data: 'object' });
+    assert.equal(reply.json.status, 1);
+    assert.ok(reply.json.data.accessToken.length >= 40, 'at least 32 random bytes');
+    const dashboard = await t.main('dashboard', {
+      method: 'GET',
+      auth: `Bearer ${reply.json.data.accessToken}`,
+    });
+    assert.equal(dashboard.status, 200);
+
+    // The app may ask twice with the same proof (a typed code and the account report).
+    const twice = await t.main('login/validate-otp', {
+      body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+    });
+    assert.equal(twice.status, 200);
+    assert.notEqual(twice.json.data.accessToken, reply.json.data.accessToken);
+  });
+
+  test('tokens are stored only as hashes', async () => {
+    const auth = await t.signIn(DEMO);
+    const token = auth.slice('Bearer '.length);
+    const rows = t.db().prepare('SELECT token_hash FROM access_tokens').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(rows.length > 0);
+    assert.ok(
+      rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),
+    );
+  });
+
+  const refusals: { name: string; body: () => Promise<unknown> }[] = [
+    { name: 'no ID token', body: async () => ({ phone_prefix: '+91', phone: DEMO }) },
+    {
+      name: 'an empty ID token',
+      body: async () => ({ phone_prefix: '+91', phone: DEMO, id_token: '' }),
+    },
+    {
+      name: 'a made-up ID token',
+      body: async () => ({ phone_prefix: '+91', phone: DEMO, id_token: 'a.b.c' }),
+    },
+    {
+      name: 'an ID token as a number',
+      body: async () => ({ phone_prefix: '+91', phone: DEMO, id_token: 42 }),
+    },
+    {
+      name: "another number's ID token",
+      body: async () => ({
+        phone_prefix: '+91',
+        phone: DEMO,
+        id_token: await t.idTokenFor(`+91${SECOND}`),
+      }),
+    },
+    {
+      name: 'an ID token with a changed signature',
+      body: async () => {
+        const token = await t.idTokenFor(`+91${DEMO}`);
+        const flipped = token.slice(0, -2) + (token.endsWith('AA') ? 'BB' : 'AA');
+        return { phone_prefix: '+91', phone: DEMO, id_token: flipped };
+      },
+    },
+    {
+      name: 'an ID token signed with another key',
+      body: async () => ({
+        phone_prefix: '+91',
+        phone: DEMO,
+        id_token: issueIdToken(`+91${DEMO}`, Buffer.from('x'.repeat(64)), Date.now(), 3600),
+      }),
+    },
+    {
+      name: 'an ID token for a number that is no resident',
+      body: async () => ({
+        phone_prefix: '+91',
+        phone: '9000000001',
+        id_token: await t.idTokenFor('+919000000001'),
+      }),
+    },
+  ];
+  for (const c of refusals) {
+    test(`${c.name} is refused with 401`, async () => {
+      const reply = await t.main('login/validate-otp', { body: await c.body() });
+      assert.equal(reply.status, 401);
+      assert.equal(reply.json.status, 0);
+      assert.equal(reply.json.data, undefined);
+    });
+  }
+
+  test('an ID token older than its hour is refused', async () => {
+    const idToken = await t.idTokenFor(`+91${DEMO}`);
+    t.advance(3600 * 1000 + 1000);
+    const reply = await t.main('login/validate-otp', {
+      body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+    });
+    assert.equal(reply.status, 401);
+  });
+
+  test('a missing phone is a 400', async () => {
+    const reply = await t.main('login/validate-otp', {
+      body: { phone_prefix: '+91', id_token: 'x' },
+    });
+    assert.equal(reply.status, 400);
+  });
+});
