@@ -4,12 +4,12 @@ import { renderApp } from '../test/services';
 
 describe('start-up decision', () => {
   it.each([
-    ['nothing stored', {}, 'placeholder-Welcome'],
-    ['"user"', { UserType: 'user' }, 'placeholder-HomeLandScreen'],
-    ['"User" (other case)', { UserType: 'User' }, 'placeholder-Welcome'],
-    ['"guest"', { UserType: 'guest' }, 'placeholder-Welcome'],
-    ['" user" (padded)', { UserType: ' user' }, 'placeholder-Welcome'],
-    ['an empty text', { UserType: '' }, 'placeholder-Welcome'],
+    ['nothing stored', {}, 'welcome'],
+    ['"user"', { UserType: 'user' }, 'home-land'],
+    ['"User" (other case)', { UserType: 'User' }, 'welcome'],
+    ['"guest"', { UserType: 'guest' }, 'welcome'],
+    ['" user" (padded)', { UserType: ' user' }, 'welcome'],
+    ['an empty text', { UserType: '' }, 'welcome'],
   ])('with %s it opens the right stack and writes nothing', async (_, stored, shown) => {
     const app = renderApp(stored);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
@@ -21,7 +21,7 @@ describe('start-up decision', () => {
     const app = renderApp({ UserType: 'user' }, (fakes) => {
       fakes.connectivity.connected = false;
     });
-    expect(await screen.findByTestId('placeholder-HomeLandScreen')).toBeTruthy();
+    expect(await screen.findByTestId('home-land')).toBeTruthy();
     expect(app.http.requests.filter((r) => r.method !== 'HEAD')).toEqual([]);
   });
 
@@ -31,11 +31,11 @@ describe('start-up decision', () => {
       fakes.secureStore.failReads = true;
       const write = fakes.secureStore.setItem.bind(fakes.secureStore);
       fakes.secureStore.setItem = (key, value) => {
-        welcomeShownAtWrite.push(screen.queryByTestId('placeholder-Welcome') !== null);
+        welcomeShownAtWrite.push(screen.queryByTestId('welcome') !== null);
         return write(key, value);
       };
     });
-    expect(await screen.findByTestId('placeholder-Welcome')).toBeTruthy();
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
     expect(app.secureStore.writes).toEqual([['UserType', 'guest']]);
     expect(welcomeShownAtWrite).toEqual([false]);
   });
@@ -45,6 +45,6 @@ describe('start-up decision', () => {
       fakes.secureStore.failReads = true;
       fakes.secureStore.failWrites = true;
     });
-    await waitFor(() => expect(screen.getByTestId('placeholder-Welcome')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('welcome')).toBeTruthy());
   });
 });

@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { OtpScreen } from '../signin/OtpScreen';
+import { SignUp } from '../signin/SignUp';
+import { Welcome } from '../signin/Welcome';
 import type { UserRegisterParamList } from './routes';
 
 const Stack = createNativeStackNavigator<UserRegisterParamList>();
@@ -9,9 +11,9 @@ const Stack = createNativeStackNavigator<UserRegisterParamList>();
 export function UserRegisterStack() {
   return (
     <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Welcome" component={PlaceholderScreen} />
-      <Stack.Screen name="SignUp" component={PlaceholderScreen} />
-      <Stack.Screen name="OtpScreen" component={PlaceholderScreen} />
+      <Stack.Screen name="Welcome" component={Welcome} />
+      <Stack.Screen name="SignUp" component={SignUp} />
+      <Stack.Screen name="OtpScreen" component={OtpScreen} />
     </Stack.Navigator>
   );
 }

@@ -3,3 +3,8 @@ import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('@react-native-community/netinfo', () => mockNetInfo);
+
+// Under jest the Firebase modules load the Firebase JS SDK or ask for native modules that
+// are not there; the app's tests use fake services, and an adapter's own test mocks them.
+jest.mock('@react-native-firebase/auth', () => ({}));
+jest.mock('@react-native-firebase/messaging', () => ({}));

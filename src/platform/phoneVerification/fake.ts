@@ -63,8 +63,13 @@ export class FakePhoneVerification implements PhoneVerification {
     return this.listeners.size;
   }
 
-  /** The phone number a handle or credential stands for, by the fake's convention. */
+  /**
+   * Signs in as the real service does: the new account is also reported to every
+   * listener. A handle or credential stands for its phone number, by the fake's convention.
+   */
   private signIn(phoneNumber: string): SignedInAccount {
-    return fakeAccount(phoneNumber);
+    const account = fakeAccount(phoneNumber);
+    this.setAccount(account);
+    return account;
   }
 }

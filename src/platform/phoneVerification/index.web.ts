@@ -1,8 +1,138 @@
-import type { PhoneVerification } from './types';
+import { asRecord, asText } from '../../core/read';
+import { sendRequest } from '../../core/request';
+import type { Fetch } from '../services';
+import type {
+  ConfirmationHandle,
+  PhoneVerification,
+  SignedInAccount,
+  VerificationReport,
+} from './types';
 
-// Replaced by the real adapter in the change that builds this service.
-export const phoneVerification: PhoneVerification = new Proxy({} as PhoneVerification, {
-  get() {
-    throw new Error('phoneVerification is not available yet');
-  },
+// The browser has no Firebase: the reference backend's development verification service
+// sends the code (to its console and outbox) and issues the ID token the backend checks.
+// Expo inlines EXPO_PUBLIC_ variables by their full literal name when it bundles.
+const defaultVerifyUrl = withTrailingSlash(
+  process.env.EXPO_PUBLIC_VERIFY_URL || 'http://localhost:8080/dev/verify/',
+);
+
+/** Where the tab keeps the signed-in account, so a returning resident needs no code. */
+export const accountKey = 'TolvaneVerifiedAccount';
+
+type AccountStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export interface BrowserVerificationOptions {
+  fetch: Fetch;
+  /** The tab's storage; null when the browser offers none. */
+  storage: AccountStorage | null;
+  verifyUrl?: string;
+}
+
+interface StoredAccount {
+  phoneNumber: string;
+  idToken: string;
+}
+
+function withTrailingSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+function readAccount(value: unknown): StoredAccount | null {
+  const record = asRecord(value);
+  const phoneNumber = asText(record?.phoneNumber);
+  const idToken = asText(record?.idToken);
+  return phoneNumber && idToken ? { phoneNumber, idToken } : null;
+}
+
+function accountOf({ phoneNumber, idToken }: StoredAccount): SignedInAccount {
+  return { phoneNumber, getIdToken: async () => idToken };
+}
+
+export function createBrowserPhoneVerification({
+  fetch,
+  storage,
+  verifyUrl = defaultVerifyUrl,
+}: BrowserVerificationOptions) {
+  const listeners = new Set<(account: SignedInAccount | null) => void>();
+  const post = (path: string, body: Record<string, unknown>) =>
+    sendRequest(
+      fetch,
+      { method: 'POST', url: verifyUrl + path, accept: true, authorization: null, body },
+      [],
+    );
+
+  const remembered = (): StoredAccount | null => {
+    try {
+      const text = storage?.getItem(accountKey);
+      return text ? readAccount(JSON.parse(text)) : null;
+    } catch {
+      // Unreadable or damaged storage: as if no one had signed in.
+      return null;
+    }
+  };
+
+  const remember = (account: StoredAccount) => {
+    try {
+      storage?.setItem(accountKey, JSON.stringify(account));
+    } catch {
+      // Kept for the listeners below only; a reload will ask for a code again.
+    }
+  };
+
+  return {
+    verifyPhoneNumber(phone: string, onReport: (report: VerificationReport) => void): void {
+      void post('send', { phone }).then((result) => {
+        const verificationId =
+          result.kind === 'reply' && result.httpStatus >= 200 && result.httpStatus <= 299
+            ? asText(asRecord(result.body)?.verificationId)
+            : '';
+        if (verificationId) onReport({ state: 'codeSent', handle: { verificationId } });
+        else onReport({ state: 'error', error: new Error(refusal(result, 'send-failed')) });
+      });
+    },
+
+    async confirmCode(handle: ConfirmationHandle, code: string): Promise<SignedInAccount> {
+      const result = await post('confirm', { verificationId: handle.verificationId, code });
+      const account =
+        result.kind === 'reply' && result.httpStatus >= 200 && result.httpStatus <= 299
+          ? readAccount(result.body)
+          : null;
+      if (!account) throw new Error(refusal(result, 'confirm-failed'));
+      remember(account);
+      const signedIn = accountOf(account);
+      for (const listener of [...listeners]) listener(signedIn);
+      return signedIn;
+    },
+
+    async signInWithCredential(): Promise<SignedInAccount> {
+      // The development service never verifies a number by itself.
+      throw new Error('no automatic verification in the browser');
+    },
+
+    onAccountChanged(listener: (account: SignedInAccount | null) => void): () => void {
+      listeners.add(listener);
+      const account = remembered();
+      listener(account && accountOf(account));
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  } satisfies PhoneVerification;
+}
+
+/** The service's own reason ("invalid-code"), else a general one. */
+function refusal(result: Awaited<ReturnType<typeof sendRequest>>, fallback: string): string {
+  return (result.kind === 'reply' && asText(asRecord(result.body)?.error)) || fallback;
+}
+
+function tabStorage(): AccountStorage | null {
+  try {
+    return globalThis.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export const phoneVerification = createBrowserPhoneVerification({
+  fetch: (input, init) => globalThis.fetch(input, init),
+  storage: tabStorage(),
 });

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { ImageBackground, StatusBar, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { LoadingOverlay } from '../ui/LoadingOverlay';
+
+const background = require('../../assets/bg_login.png') as ImageSourcePropType;
+
+/** The sign-in picture across the whole screen, with light status-bar content over it. */
+export function SignInBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
+  return (
+    <ImageBackground source={background} resizeMode="stretch" style={styles.fill} testID={testID}>
+      <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
+      {children}
+    </ImageBackground>
+  );
+}
+
+/** What a sign-in screen shows instead of its form while it waits: the picture, veiled. */
+export function SignInBusyView() {
+  return (
+    <SignInBackground testID="signin-busy">
+      <LoadingOverlay />
+    </SignInBackground>
+  );
+}
+
+export const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
