@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { Home } from '../home/Home';
+import { HomeLandScreen } from '../home/HomeLandScreen';
+import { MyProfile } from '../home/MyProfile';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { UserLoginParamList } from './routes';
 
@@ -12,12 +15,12 @@ const Stack = createNativeStackNavigator<UserLoginParamList>();
 export function UserLoginStack() {
   return (
     <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="HomeLandScreen" component={PlaceholderScreen} />
-      <Stack.Screen name="Home" component={PlaceholderScreen} />
+      <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
+      <Stack.Screen name="Home" component={Home} />
       <Stack.Screen name="NoticeBoard" component={PlaceholderScreen} />
       <Stack.Screen name="NoticeBoardDetails" component={PlaceholderScreen} />
       <Stack.Screen name="Notifications" component={PlaceholderScreen} />
-      <Stack.Screen name="MyProfile" component={PlaceholderScreen} />
+      <Stack.Screen name="MyProfile" component={MyProfile} />
       <Stack.Screen name="PollsList" component={PlaceholderScreen} />
       <Stack.Screen name="DuesList" component={PlaceholderScreen} />
       <Stack.Screen name="Maintanance" component={PlaceholderScreen} />

@@ -1,0 +1,112 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
+
+import { dashboardUrl, profileUrl, pushTokenUrl, renderSignedIn, settle } from '../test/signedIn';
+
+const headerName = () => screen.getByTestId('home-header-name').props.children;
+
+async function dashboardShown() {
+  await waitFor(() => expect(headerName()).toBe('Lake View Towers'));
+}
+
+describe('home container', () => {
+  it('shows the dashboard first, above a footer of four icons without text', async () => {
+    renderSignedIn();
+    await dashboardShown();
+    const buttons = ['Home', 'Notice board', 'Notifications', 'Profile'].map((label) =>
+      screen.getByRole('button', { name: label }),
+    );
+    expect(buttons.map((button) => button.props.testID)).toEqual([
+      'tab-Home',
+      'tab-NoticeBoard',
+      'tab-Notifications',
+      'tab-MyProfile',
+    ]);
+    const icons = ['home.png', 'noticeBoard.png', 'notifictions.png', 'menu.png'];
+    buttons.forEach((button, index) => {
+      expect(within(button).queryAllByText(/./)).toEqual([]);
+      expect(button.findAllByType(Text)).toEqual([]);
+      expect(button.findByType(Image).props.source).toBe(
+        require(`../../assets/home/${icons[index]}`),
+      );
+    });
+  });
+
+  it.each([
+    ['NoticeBoard', 'placeholder-NoticeBoard'],
+    ['Notifications', 'placeholder-Notifications'],
+    ['MyProfile', 'profile'],
+  ])('the %s button shows its screen in place of the dashboard', async (tab, shown) => {
+    renderSignedIn();
+    await dashboardShown();
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId('home-dashboard')).toBeNull();
+  });
+
+  it('leaving the dashboard and coming back builds it afresh: a new request and registration', async () => {
+    const app = renderSignedIn();
+    await dashboardShown();
+    await waitFor(() => expect(app.http.to(pushTokenUrl)).toHaveLength(1));
+
+    fireEvent.press(screen.getByTestId('tab-NoticeBoard'));
+    await screen.findByTestId('placeholder-NoticeBoard');
+    // Held back, so the rebuilt dashboard can be seen starting from its placeholder.
+    app.http.on('GET', dashboardUrl, { pending: true });
+    fireEvent.press(screen.getByTestId('tab-Home'));
+
+    await waitFor(() => expect(app.http.to(dashboardUrl)).toHaveLength(2));
+    await waitFor(() => expect(app.http.to(pushTokenUrl)).toHaveLength(2));
+    expect(headerName()).toBe('');
+  });
+
+  it('the profile tab too fetches again each time it is chosen', async () => {
+    const app = renderSignedIn();
+    await dashboardShown();
+    fireEvent.press(screen.getByTestId('tab-MyProfile'));
+    await screen.findByTestId('profile');
+    fireEvent.press(screen.getByTestId('tab-Home'));
+    await dashboardShown();
+    fireEvent.press(screen.getByTestId('tab-MyProfile'));
+    await screen.findByTestId('profile');
+    expect(app.http.to(profileUrl)).toHaveLength(2);
+  });
+
+  it.each([
+    ['Home', 'home-dashboard', dashboardUrl],
+    ['MyProfile', 'profile', profileUrl],
+  ])(
+    'tapping %s while it is shown keeps that screen and fetches nothing',
+    async (tab, shown, url) => {
+      const app = renderSignedIn();
+      fireEvent.press(await screen.findByTestId(`tab-${tab}`));
+      const screenShown = await screen.findByTestId(shown);
+      await settle();
+      const requests = app.http.requests.length;
+      const registrations = app.pushMessaging.tokenRequests;
+
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      await settle();
+      expect(screen.getByTestId(shown)).toBe(screenShown);
+      expect(app.http.requests).toHaveLength(requests);
+      expect(app.http.to(url)).toHaveLength(1);
+      expect(app.pushMessaging.tokenRequests).toBe(registrations);
+    },
+  );
+
+  it('a service opened from the dashboard goes back to the same dashboard, without a new request', async () => {
+    const app = renderSignedIn();
+    await dashboardShown();
+    const dashboard = screen.getByTestId('home-dashboard');
+    fireEvent.press(screen.getByTestId('category-dues'));
+    await screen.findByTestId('placeholder-DuesList');
+
+    fireEvent.press(screen.getByTestId('back-button'));
+    await waitFor(() => expect(screen.queryByTestId('placeholder-DuesList')).toBeNull());
+    await settle();
+    expect(screen.getByTestId('home-dashboard')).toBe(dashboard);
+    expect(headerName()).toBe('Lake View Towers');
+    expect(app.http.to(dashboardUrl)).toHaveLength(1);
+    expect(app.http.to(pushTokenUrl)).toHaveLength(1);
+  });
+});

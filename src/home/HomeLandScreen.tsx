@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PlaceholderTab } from '../app/PlaceholderScreen';
+import { palette } from '../ui/theme';
+import { Home } from './Home';
+import { MyProfile } from './MyProfile';
+
+export type Tab = 'Home' | 'NoticeBoard' | 'Notifications' | 'MyProfile';
+
+interface FooterButton {
+  tab: Tab;
+  /** What the icon means, for screen readers: the footer shows no text. */
+  label: string;
+  icon: ImageSourcePropType;
+}
+
+const footerButtons: readonly FooterButton[] = [
+  {
+    tab: 'Home',
+    label: 'Home',
+    icon: require('../../assets/home/home.png') as ImageSourcePropType,
+  },
+  {
+    tab: 'NoticeBoard',
+    label: 'Notice board',
+    icon: require('../../assets/home/noticeBoard.png') as ImageSourcePropType,
+  },
+  {
+    tab: 'Notifications',
+    label: 'Notifications',
+    icon: require('../../assets/home/notifictions.png') as ImageSourcePropType,
+  },
+  {
+    tab: 'MyProfile',
+    label: 'Profile',
+    icon: require('../../assets/home/menu.png') as ImageSourcePropType,
+  },
+];
+
+function renderTab(tab: Tab) {
+  switch (tab) {
+    case 'NoticeBoard':
+      return <PlaceholderTab name="NoticeBoard" />;
+    case 'Notifications':
+      return <PlaceholderTab name="Notifications" />;
+    case 'MyProfile':
+      return <MyProfile />;
+    default:
+      return <Home />;
+  }
+}
+
+/**
+ * The signed-in home: one tab screen above a footer of four icons. The tab screens live
+ * inside this screen, so what they open is pushed above the whole container and going
+ * back finds the same tab as it was left.
+ */
+export function HomeLandScreen() {
+  const [selectedTab, setSelectedTab] = useState<Tab>('Home');
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.screen} testID="home-land">
+      <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
+      {/* Keyed by tab: a change of tab discards the shown screen and builds the next afresh. */}
+      <View key={selectedTab} style={styles.content} testID={`tab-content-${selectedTab}`}>
+        {renderTab(selectedTab)}
+      </View>
+      <View style={[styles.footer, { paddingBottom: insets.bottom }]}>
+        {footerButtons.map((button) => (
+          <Pressable
+            key={button.tab}
+            accessibilityRole="button"
+            accessibilityLabel={button.label}
+            accessibilityState={{ selected: button.tab === selectedTab }}
+            testID={`tab-${button.tab}`}
+            // Choosing the shown tab leaves the state as it is, so nothing is rebuilt.
+            onPress={() => setSelectedTab(button.tab)}
+            style={styles.button}
+          >
+            <Image source={button.icon} style={styles.icon} resizeMode="contain" />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screen },
+  content: { flex: 1 },
+  footer: {
+    flexDirection: 'row',
+    backgroundColor: palette.screen,
+    borderTopWidth: 0,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  icon: { width: 27, height: 27 },
+});
