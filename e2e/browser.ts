@@ -49,13 +49,34 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-/** The newest code the development verification service "sent" to this number. */
-export async function readSentCode(phone: string): Promise<string> {
-  const response = await fetch(`${appUrl}dev/verify/outbox?phone=${encodeURIComponent(phone)}`);
-  assert.equal(response.status, 200, `no code was sent to ${phone}`);
-  const { code } = (await response.json()) as { code: string };
-  return code;
+/**
+ * Signs in as a resident would: the welcome screen's button, the mobile number, and the
+ * code that the development verification service "sent", read from its outbox.
+ */
+export async function signIn(page: Page, mobile = demoMobile): Promise<void> {
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('signup-mobile-number').fill(mobile);
+  await page.getByTestId('signup-sign-in').click();
+  const codeField = page.getByTestId('otp-code');
+  await codeField.waitFor();
+  // The code goes out once the screen has started the verification.
+  const code = await waitForSentCode(`+91${mobile}`);
+  await codeField.fill(code);
+  await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
 }
+
+/** The code that the development verification service "sent" and that is not used yet. */
+export async function waitForSentCode(phone: string): Promise<string> {
+  for (let tries = 0; tries < 50; tries += 1) {
+    const response = await fetch(outboxAddress(phone));
+    if (response.status === 200) return ((await response.json()) as { code: string }).code;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no code was sent to ${phone}`);
+}
+
+const outboxAddress = (phone: string) =>
+  `${appUrl}dev/verify/outbox?phone=${encodeURIComponent(phone)}`;
 
 /** Ends every backend session of a resident, as an expired sign-in would. */
 export async function revokeTokens(mobile: string): Promise<void> {

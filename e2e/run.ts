@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,7 +26,10 @@ const port = Number(process.env.E2E_PORT ?? 18080);
 const secondPort = Number(process.env.E2E_SECOND_PORT ?? 18081);
 const host = '127.0.0.1';
 const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
-const webDir = path.join(work, 'web');
+// E2E_WEB_DIR keeps the export between runs while tests are being written; it must have
+// been built for the same ports.
+const keptWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : null;
+const webDir = keptWebDir ?? path.join(work, 'web');
 const mainUrl = `http://${host}:${port}/`;
 const secondUrl = `http://${host}:${secondPort}/`;
 
@@ -52,7 +55,11 @@ function exportWeb(): void {
 }
 
 async function main(): Promise<number> {
-  exportWeb();
+  if (keptWebDir && existsSync(path.join(keptWebDir, 'index.html'))) {
+    console.log(`Using the web build in ${keptWebDir}`);
+  } else {
+    exportWeb();
+  }
   const server = await startServer({
     dataDir: path.join(work, 'data'),
     host,

@@ -14,7 +14,14 @@ const DIST = path.resolve(ROOT, process.env.WEB_EXPORT_DIR || 'dist');
 const STAMP = path.join(DIST, '.build-stamp.json');
 // What the web bundle is made from; a change to any of them calls for a new export.
 const INPUT_DIRS = ['src', 'assets'];
-const INPUT_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+const INPUT_FILES = [
+  'app.json',
+  'app.config.js',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 interface Stamp {
   builtAt: number;

@@ -109,6 +109,8 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       throw fail(400, 'invalid-code', 'The code is not correct.');
     }
     pending.delete(verificationId as string);
+    // A used code is no longer "sent": the outbox then shows only what can still be typed.
+    if (outbox.get(entry.phone) === entry.code) outbox.delete(entry.phone);
     const idToken = issueIdToken(entry.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
     return { idToken, phoneNumber: entry.phone };
   });

@@ -89,6 +89,9 @@ describe('development verification', () => {
     });
     assert.equal(again.status, 400, 'a confirmed verification cannot be used twice');
     assert.equal(again.json.error, 'invalid-code');
+
+    const emptied = await call(`${t.server.verifyUrl}outbox?phone=%2B91${DEMO}`, { method: 'GET' });
+    assert.equal(emptied.status, 404, 'a used code leaves the outbox');
   });
 
   test('the outbox keeps the newest code of each number', async () => {

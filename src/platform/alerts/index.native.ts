@@ -1,3 +1,5 @@
+// Named .native, not plain index.ts: the bundler prefers index.ts over index.web.tsx for
+// the browser, since it tries every platform variant of one extension before the next.
 import { Alert } from 'react-native';
 
 import type { Alerts } from './types';

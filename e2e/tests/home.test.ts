@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, demoMobile, openApp, revokeTokens, signIn } from '../browser.ts';
+
+after(closeBrowser);
+
+const tiles = [
+  'Near by',
+  'Misc Services',
+  'Complaints',
+  'Emergency',
+  'Visitors',
+  'Dues',
+  'Polls',
+  'Events',
+];
+
+test('the dashboard shows the flat and its eight services', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await signIn(page);
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  assert.equal(await page.getByTestId('home-header-location').innerText(), 'Baner, Pune');
+
+  // The society's picture is really served by the backend.
+  const picture = page.getByTestId('home-header-picture').locator('img');
+  const source = await picture.getAttribute('src');
+  assert.ok(source, 'the header has a picture');
+  const served = await fetch(source);
+  assert.equal(served.status, 200);
+  assert.match(served.headers.get('content-type') ?? '', /^image\//);
+
+  const labels = await page
+    .getByTestId('home-categories')
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+  assert.deepEqual(labels, tiles);
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('the profile shows the resident, and signing out returns to the welcome screen', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await signIn(page);
+  await page.getByTestId('tab-MyProfile').click();
+  await page.getByTestId('profile-name').getByText('Aarav Kulkarni').waitFor();
+  assert.equal(await page.getByTestId('profile-flat').innerText(), 'Flat Number A-302');
+  assert.equal(await page.getByTestId('profile-mobile-value').innerText(), `+91 ${demoMobile}`);
+  assert.equal(
+    await page.getByTestId('profile-email-value').innerText(),
+    'aarav.kulkarni@example.in',
+  );
+
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('welcome').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('UserType')), 'guest');
+
+  // Signed out stays signed out.
+  await page.reload();
+  await page.getByTestId('welcome').waitFor();
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('an expired session signs the resident out with "User Section Expired"', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await signIn(page);
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+
+  await revokeTokens(demoMobile);
+  await page.reload();
+  await page.getByText('User Section Expired').waitFor();
+  await page.getByTestId('welcome').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('UserType')), 'guest');
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import { closeBrowser, openApp, signIn, waitForSentCode } from '../browser.ts';
+
+after(closeBrowser);
+
+test('a first start shows the welcome screen', async () => {
+  const app = await openApp();
+  await app.page.getByText('Welcome', { exact: true }).waitFor();
+  assert.equal(await app.page.title(), 'TolvaneV57');
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('a resident signs in with the texted code, and a reload stays signed in', async () => {
+  const app = await openApp();
+  await signIn(app.page);
+  assert.equal(
+    await app.page.evaluate(() => localStorage.getItem('UserType')),
+    'user',
+    'the session is kept',
+  );
+  assert.match(
+    (await app.page.evaluate(() => localStorage.getItem('Token'))) ?? '',
+    /^Bearer \S+$/,
+  );
+
+  await app.page.reload();
+  await app.page.getByTestId('home-land').waitFor();
+  assert.equal(await app.page.getByTestId('welcome').count(), 0);
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('a number that is no resident is told so and may try again', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await page.getByTestId('welcome-sign-in').click();
+  const field = page.getByTestId('signup-mobile-number');
+  await field.fill('9000000001');
+  await page.getByTestId('signup-sign-in').click();
+  await page.getByText(/not registered/i).waitFor();
+  assert.equal(await field.inputValue(), '', 'the refused number is cleared');
+  assert.equal(await page.getByTestId('otp-code').count(), 0);
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('a wrong code is refused and the right one still signs in', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('signup-mobile-number').fill('9123456780');
+  await page.getByTestId('signup-sign-in').click();
+  const codeField = page.getByTestId('otp-code');
+  await codeField.waitFor();
+  // The code is sent once the screen has started the verification; any six digits other
+  // than it are wrong.
+  const code = await waitForSentCode('+919123456780');
+  await codeField.fill(code === '000000' ? '111111' : '000000');
+  await page.getByText('Invalid Otp , please try again').waitFor();
+  await page.getByTestId('alert-button-0').click();
+  await codeField.fill(code);
+  await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
