@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed.ts';
 import { optionsFromEnv, publicRoots } from '../server/src/settings.ts';
+import { closeOnSignals } from '../server/src/signals.ts';
 
 // `npm start`: the browser build and the reference backend on one machine, so the app can be
 // tried without a phone. `npm start -- --reset` starts again from a fresh demo society.
@@ -127,17 +128,7 @@ async function main(): Promise<void> {
 
   Press Ctrl+C to stop.
 `);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {

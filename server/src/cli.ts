@@ -1,6 +1,7 @@
 import { startServer } from './app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from './seed.ts';
 import { optionsFromEnv } from './settings.ts';
+import { closeOnSignals } from './signals.ts';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
@@ -14,17 +15,7 @@ async function main(): Promise<void> {
   );
   console.log(`Data: ${server.dataDir}${server.seeded ? ' (new, seeded)' : ''}`);
   console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 main().catch((error: unknown) => {

@@ -17,10 +17,10 @@ import { useRunStore, type RunStore } from '../app/runStore';
 import { originOf } from '../core/address';
 import { secondBaseUrl } from '../core/config';
 import { debugLog } from '../core/log';
+import { isOnline } from '../core/online';
 import { asRecord, asText, mediaAddress } from '../core/read';
 import { readToken, writeGuest } from '../core/session';
 import { useApi } from '../core/useApi';
-import type { Connectivity } from '../platform/connectivity/types';
 import { useServices } from '../platform/services';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast';
@@ -288,15 +288,6 @@ export function Home() {
  */
 function shareAuthorization(store: RunStore, authorization: string): void {
   store.dashboardAuthorization = authorization;
-}
-
-async function isOnline(connectivity: Connectivity): Promise<boolean> {
-  try {
-    return await connectivity.isConnected();
-  } catch (error) {
-    debugLog('the connectivity query failed', error);
-    return false;
-  }
 }
 
 function pairs<T>(items: readonly T[]): T[][] {

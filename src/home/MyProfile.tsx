@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useRestart } from '../app/restart';
 import { debugLog } from '../core/log';
+import { isOnline } from '../core/online';
 import { asRecord, asText, isSuccess, mediaAddress, readEnvelope } from '../core/read';
 import { readToken, writeGuest } from '../core/session';
 import { useApi } from '../core/useApi';
@@ -86,12 +87,7 @@ export function MyProfile() {
     };
 
     const isConnected = async () => {
-      let online: boolean;
-      try {
-        online = await connectivity.isConnected();
-      } catch {
-        online = false;
-      }
+      const online = await isOnline(connectivity);
       if (!active) return;
       if (!online) {
         showToast('No Network available');

@@ -77,6 +77,7 @@ describe('verification on opening', () => {
     expect(app.phoneVerification.confirmed).toEqual([
       { handle: { verificationId: phone }, code: '123456' },
     ]);
+    await settle();
   });
 
   it.each<[string, (app: Fakes) => void]>([

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 
 import type { UserRegisterParamList } from '../app/routes';
 import { phonePrefix } from '../core/api';
+import { isOnline } from '../core/online';
 import { isSuccess, readEnvelope } from '../core/read';
 import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
@@ -70,8 +71,7 @@ export function SignUp({ navigation }: Props) {
 
   const checkNetwork = async () => {
     const number = value;
-    // A platform that cannot tell counts as offline: nothing is sent.
-    const connected = await connectivity.isConnected().catch(() => false);
+    const connected = await isOnline(connectivity);
     if (!shown.current) return;
     if (!connected) {
       setIsLoading(false);
