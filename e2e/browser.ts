@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const appUrl = required('E2E_APP_URL');
 export const demoMobile = '9876543210';
 
-function required(name: string): string {
+export function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e"`);
   return value;
@@ -21,8 +21,13 @@ export interface AppSession {
 
 let browser: Browser | undefined;
 
-/** A fresh browser profile (empty storage) with the app opened at its address. */
-export async function openApp(): Promise<AppSession> {
+/**
+ * A fresh browser profile (empty storage) with the app opened at its address; `permissions`
+ * are granted to the page beforehand (such as "notifications").
+ */
+export async function openApp({
+  permissions = [],
+}: { permissions?: string[] } = {}): Promise<AppSession> {
   browser ??= await chromium.launch({
     executablePath: required('CHROMIUM_PATH'),
     headless: true,
@@ -36,7 +41,7 @@ export async function openApp(): Promise<AppSession> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

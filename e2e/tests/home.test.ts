@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { closeBrowser, demoMobile, openApp, revokeTokens, signIn } from '../browser.ts';
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE } from '../../server/src/db.ts';
+
+import { closeBrowser, demoMobile, openApp, required, revokeTokens, signIn } from '../browser.ts';
 
 after(closeBrowser);
 
@@ -75,6 +80,36 @@ test('an expired session signs the resident out with "User Section Expired"', as
   await page.getByText('User Section Expired').waitFor();
   await page.getByTestId('welcome').waitFor();
   assert.equal(await page.evaluate(() => localStorage.getItem('UserType')), 'guest');
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('with notifications allowed, the dashboard registers the browser for push messages', async () => {
+  const app = await openApp({ permissions: ['notifications'] });
+  const { page } = app;
+  await signIn(page);
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  const deviceToken = await page.evaluate(() => localStorage.getItem('TolvanePushDeviceToken'));
+  assert.match(deviceToken ?? '', /^web-[0-9a-f]{32}$/);
+
+  // What the backend stored for the resident, read from its database; the registration runs
+  // beside the dashboard request, so it may land a moment after the header.
+  const db = new Database(path.join(required('E2E_DATA_DIR'), DATABASE_FILE), { readonly: true });
+  const storedTokens = db.prepare(
+    `SELECT push_tokens.token FROM push_tokens
+     JOIN residents ON residents.id = push_tokens.resident_id
+     WHERE residents.mobile = ?`,
+  );
+  try {
+    let stored: unknown[] = [];
+    for (let tries = 0; tries < 50 && !stored.includes(deviceToken); tries += 1) {
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      stored = storedTokens.pluck().all(demoMobile);
+    }
+    assert.ok(stored.includes(deviceToken), 'the device token reached the backend');
+  } finally {
+    db.close();
+  }
   assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
