@@ -11,6 +11,7 @@ import { ToastHost } from '../ui/toast';
 import { AppNavigator } from './AppNavigator';
 import { ConnectivityMonitor } from './ConnectivityMonitor';
 import { RestartContext } from './restart';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import type { RootParamList } from './routes';
 import { RunStore, RunStoreContext } from './runStore';
 import { NavigationRefContext } from './switchTo';
@@ -29,7 +30,10 @@ export function Root({ services = defaultServices }: { services?: Services }) {
       <ServicesProvider services={services}>
         <ActionSheetProvider>
           <RestartContext.Provider value={restart}>
-            <Run key={run} />
+            {/* Keyed like the run, so that starting again also clears the failure. */}
+            <RootErrorBoundary key={run} onRestart={restart}>
+              <Run />
+            </RootErrorBoundary>
             <ToastHost />
             <AlertHost />
           </RestartContext.Provider>
