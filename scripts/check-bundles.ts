@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+// Bundles the app for every platform and checks that each bundle holds its own platform's
+// adapters: the bundler chooses index.web.* or index.* by file name, and a wrong choice
+// builds without complaint yet leaves a browser without dialogs or a phone without Firebase.
+//   npx tsx scripts/check-bundles.ts
+
+const root = path.resolve(__dirname, '..');
+
+/** Texts that only one side's adapters hold. */
+const webOnly = ['TolvaneVerifiedAccount', 'TolvanePushDeviceToken', 'alert-dialog'];
+const nativeOnly = ['not a credential of this service', '@react-native-firebase'];
+
+function bundleOf(platform: 'web' | 'android' | 'ios'): string {
+  const out = mkdtempSync(path.join(os.tmpdir(), `tolvane-${platform}-`));
+  try {
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', out],
+      {
+        cwd: root,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
+    if (result.status !== 0) throw new Error(`the ${platform} export failed`);
+    const dir = path.join(out, '_expo', 'static', 'js', platform);
+    return readdirSync(dir)
+      .map((name) => readFileSync(path.join(dir, name)).toString('latin1'))
+      .join('\n');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+let failures = 0;
+for (const platform of ['web', 'android', 'ios'] as const) {
+  const bundle = bundleOf(platform);
+  const [own, foreign] = platform === 'web' ? [webOnly, nativeOnly] : [nativeOnly, webOnly];
+  const missing = own.filter((text) => !bundle.includes(text));
+  const stray = foreign.filter((text) => bundle.includes(text));
+  if (missing.length > 0 || stray.length > 0) {
+    failures += 1;
+    console.error(
+      `${platform}: lacks ${JSON.stringify(missing)}, holds the other side's ${JSON.stringify(stray)}`,
+    );
+  } else {
+    console.log(`${platform}: bundles with its own adapters`);
+  }
+}
+process.exit(failures === 0 ? 0 : 1);
