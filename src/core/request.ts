@@ -16,7 +16,7 @@ export type RequestResult =
   | { kind: 'reply'; httpStatus: number; body: unknown }
   | { kind: 'failed'; reason: FailureReason; httpStatus?: number };
 
-export interface RequestSpec {
+export interface RequestPlan {
   method: 'GET' | 'POST';
   url: string;
   /** Whether the call sends "Accept: application/json". */
@@ -35,42 +35,42 @@ export interface RequestSpec {
  */
 export async function sendRequest(
   fetch: Fetch,
-  spec: RequestSpec,
+  plan: RequestPlan,
   trustedOrigins: readonly string[],
 ): Promise<RequestResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (spec.accept) headers.Accept = 'application/json';
-  if (spec.authorization !== null) {
+  if (plan.accept) headers.Accept = 'application/json';
+  if (plan.authorization !== null) {
     // The Authorization value opens the resident's records: it goes to the app's own
     // backends and nowhere else, whatever address a reply may have handed us.
-    if (!trustedOrigins.includes(originOf(spec.url))) {
-      debugLog(`refused to send credentials to ${originOf(spec.url) || 'an invalid address'}`);
+    if (!trustedOrigins.includes(originOf(plan.url))) {
+      debugLog(`refused to send credentials to ${originOf(plan.url) || 'an invalid address'}`);
       return { kind: 'failed', reason: 'foreign-origin' };
     }
-    headers.Authorization = spec.authorization;
+    headers.Authorization = plan.authorization;
   }
 
   let response: Response;
   try {
-    response = await fetch(spec.url, {
-      method: spec.method,
+    response = await fetch(plan.url, {
+      method: plan.method,
       headers,
-      ...(spec.body === undefined ? {} : { body: JSON.stringify(spec.body) }),
+      ...(plan.body === undefined ? {} : { body: JSON.stringify(plan.body) }),
     });
   } catch (error) {
-    debugLog(`${spec.method} ${pathOf(spec.url)} got no reply`, error);
+    debugLog(`${plan.method} ${pathOf(plan.url)} got no reply`, error);
     return { kind: 'failed', reason: 'network' };
   }
 
   const httpStatus = response.status;
-  if (spec.requireSuccessStatus && (httpStatus < 200 || httpStatus > 299)) {
+  if (plan.requireSuccessStatus && (httpStatus < 200 || httpStatus > 299)) {
     return { kind: 'failed', reason: 'http-status', httpStatus };
   }
   try {
     const text = await response.text();
     return { kind: 'reply', httpStatus, body: JSON.parse(text) as unknown };
   } catch {
-    debugLog(`${spec.method} ${pathOf(spec.url)} answered ${httpStatus} without JSON`);
+    debugLog(`${plan.method} ${pathOf(plan.url)} answered ${httpStatus} without JSON`);
     return { kind: 'failed', reason: 'not-json', httpStatus };
   }
 }

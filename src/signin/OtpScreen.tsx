@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
 import type { UserRegisterParamList } from '../app/routes';
@@ -16,7 +16,7 @@ import type {
 } from '../platform/phoneVerification/types';
 import { useServices } from '../platform/services';
 import { showToast } from '../ui/toast';
-import { SignInBackground, SignInBusyView } from './SignInBackground';
+import { SignInBusyView, SignInForm } from './SignInBackground';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
 
@@ -176,46 +176,40 @@ export function OtpScreen({ route }: Props) {
   if (isLoading || isCompletingLogin) return <SignInBusyView />;
 
   return (
-    <SignInBackground testID="otp-screen">
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-64} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <View style={styles.textBlock}>
-            <Text style={styles.tagline}>{tagline}</Text>
-          </View>
-          <View style={styles.codeArea}>
-            <Text style={styles.label}>OTP</Text>
-            <CodeField
-              value={code}
-              onChangeText={onChangeCode}
-              cellCount={codeLength}
-              rootStyle={styles.cells}
-              keyboardType="number-pad"
-              textContentType="oneTimeCode"
-              accessibilityLabel="OTP"
-              testID="otp-code"
-              renderCell={({ index, symbol }) => (
-                <Text
-                  key={index}
-                  testID={`otp-cell-${index}`}
-                  style={[styles.cell, index < codeLength - 1 && styles.cellGap]}
-                >
-                  {symbol ? '•' : ''}
-                </Text>
-              )}
-            />
-          </View>
-          <View style={styles.buttonArea}>
-            <SignInButton onPress={onPressSignIn} sideMargin={35} testID="otp-sign-in" />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SignInBackground>
+    <SignInForm testID="otp-screen">
+      <View style={styles.textBlock}>
+        <Text style={styles.tagline}>{tagline}</Text>
+      </View>
+      <View style={styles.codeArea}>
+        <Text style={styles.label}>OTP</Text>
+        <CodeField
+          value={code}
+          onChangeText={onChangeCode}
+          cellCount={codeLength}
+          rootStyle={styles.cells}
+          keyboardType="number-pad"
+          textContentType="oneTimeCode"
+          accessibilityLabel="OTP"
+          testID="otp-code"
+          renderCell={({ index, symbol }) => (
+            <Text
+              key={index}
+              testID={`otp-cell-${index}`}
+              style={[styles.cell, index < codeLength - 1 && styles.cellGap]}
+            >
+              {symbol ? '•' : ''}
+            </Text>
+          )}
+        />
+      </View>
+      <View style={styles.buttonArea}>
+        <SignInButton onPress={onPressSignIn} sideMargin={35} testID="otp-sign-in" />
+      </View>
+    </SignInForm>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flexGrow: 1 },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   tagline: { color: '#fff', fontSize: 16, marginTop: 100 },
   codeArea: { marginHorizontal: 40, marginTop: 40 },

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { ImageBackground, StatusBar, StyleSheet, type ImageSourcePropType } from 'react-native';
+import {
+  ImageBackground,
+  KeyboardAvoidingView,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 
@@ -15,6 +22,19 @@ export function SignInBackground({ children, testID }: { children?: ReactNode; t
   );
 }
 
+/** A sign-in form: one page over the picture that scrolls and rises with the keyboard. */
+export function SignInForm({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <SignInBackground testID={testID}>
+      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-64} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SignInBackground>
+  );
+}
+
 /** What a sign-in screen shows instead of its form while it waits: the picture, veiled. */
 export function SignInBusyView() {
   return (
@@ -24,6 +44,7 @@ export function SignInBusyView() {
   );
 }
 
-export const styles = StyleSheet.create({
+const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { flexGrow: 1 },
 });

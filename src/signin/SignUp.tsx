@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { UserRegisterParamList } from '../app/routes';
 import { phonePrefix } from '../core/api';
@@ -10,7 +10,7 @@ import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 import { showToast } from '../ui/toast';
-import { SignInBackground, SignInBusyView } from './SignInBackground';
+import { SignInBusyView, SignInForm } from './SignInBackground';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
 
@@ -84,40 +84,30 @@ export function SignUp({ navigation }: Props) {
   if (isLoading) return <SignInBusyView />;
 
   return (
-    <SignInBackground testID="signup">
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-64} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <View style={styles.textBlock}>
-            <Text style={styles.tagline}>{tagline}</Text>
-          </View>
-          <FloatingLabelField
-            label="Mobile Number"
-            value={value}
-            onChangeText={handleTextChange}
-            labelColor="#fff"
-            textColor="#fff"
-            fontSize={18}
-            maxLength={mobileNumberLength}
-            keyboardType="phone-pad"
-            testID="signup-mobile-number"
-            style={styles.field}
-          />
-          <View style={styles.buttonArea}>
-            <SignInButton
-              onPress={() => void checkNetwork()}
-              sideMargin={35}
-              testID="signup-sign-in"
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SignInBackground>
+    <SignInForm testID="signup">
+      <View style={styles.textBlock}>
+        <Text style={styles.tagline}>{tagline}</Text>
+      </View>
+      <FloatingLabelField
+        label="Mobile Number"
+        value={value}
+        onChangeText={handleTextChange}
+        labelColor="#fff"
+        textColor="#fff"
+        fontSize={18}
+        maxLength={mobileNumberLength}
+        keyboardType="phone-pad"
+        testID="signup-mobile-number"
+        style={styles.field}
+      />
+      <View style={styles.buttonArea}>
+        <SignInButton onPress={() => void checkNetwork()} sideMargin={35} testID="signup-sign-in" />
+      </View>
+    </SignInForm>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flexGrow: 1 },
   textBlock: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   tagline: { color: '#fff', fontSize: 22, fontWeight: '100', marginTop: 140, marginLeft: 30 },
   field: { marginHorizontal: 40, marginTop: 40 },
