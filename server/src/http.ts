@@ -33,12 +33,6 @@ export function requiredText(body: Body, field: string, maxLength = 1000): strin
   return value;
 }
 
-export function optionalText(body: Body, field: string, maxLength = 1000): string | undefined {
-  return body[field] === undefined || body[field] === null
-    ? undefined
-    : requiredText(body, field, maxLength);
-}
-
 const ID_TEXT = /^[1-9][0-9]{0,9}$/;
 const MAX_ID = 2_147_483_647;
 

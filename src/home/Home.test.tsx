@@ -4,6 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 import {
   dashboardReply,
   dashboardUrl,
+  expectGuestStoredBeforeRestart,
   holdWrites,
   media,
   pushTokenUrl,
@@ -177,10 +178,7 @@ describe('expiry sign-out', () => {
     expect(screen.getByTestId('home-land')).toBeTruthy();
     held?.release();
     expect(await screen.findByTestId('welcome')).toBeTruthy();
-    const events = held?.events ?? [];
-    const written = events.indexOf('wrote UserType=guest');
-    expect(written).toBeGreaterThanOrEqual(0);
-    expect(events.slice(written + 1)).toContain('read UserType');
+    expectGuestStoredBeforeRestart(held?.events ?? []);
     expect(app.secureStore.values.get('UserType')).toBe('guest');
   });
 

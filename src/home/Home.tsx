@@ -19,7 +19,7 @@ import { secondBaseUrl } from '../core/config';
 import { debugLog } from '../core/log';
 import { isOnline } from '../core/online';
 import { asRecord, asText, mediaAddress } from '../core/read';
-import { readToken, writeGuest } from '../core/session';
+import { readAuthorization, writeGuest } from '../core/session';
 import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { palette } from '../ui/theme';
@@ -188,15 +188,8 @@ export function Home() {
         if (active) setConnected(false);
         return;
       }
-      let stored: string | null;
-      try {
-        stored = await readToken(secureStore);
-      } catch (error) {
-        debugLog('reading the token failed', error);
-        return;
-      }
-      if (!active) return;
-      const authorization = stored ?? '';
+      const authorization = await readAuthorization(secureStore);
+      if (authorization === undefined || !active) return;
       shareAuthorization(runStore, authorization);
       // Side by side: the registration does not wait for the dashboard.
       void loadHomeApi(authorization);

@@ -4,6 +4,7 @@ import type { FakeAnswer } from '../test/fakeFetch';
 import type { Fakes } from '../test/services';
 import {
   fullProfile,
+  expectGuestStoredBeforeRestart,
   holdWrites,
   media,
   profileUrl,
@@ -128,10 +129,7 @@ describe('sign-out', () => {
 
     held?.release();
     expect(await screen.findByTestId('welcome')).toBeTruthy();
-    const events = held?.events ?? [];
-    const written = events.indexOf('wrote UserType=guest');
-    expect(written).toBeGreaterThanOrEqual(0);
-    expect(events.slice(written + 1)).toContain('read UserType');
+    expectGuestStoredBeforeRestart(held?.events ?? []);
     expect(app.secureStore.values.get('UserType')).toBe('guest');
     expect(app.secureStore.values.get('Token')).toBe(storedToken);
     // No confirmation, connectivity check or backend request.

@@ -5,7 +5,7 @@ import { useRestart } from '../app/restart';
 import { debugLog } from '../core/log';
 import { isOnline } from '../core/online';
 import { asRecord, asText, isSuccess, mediaAddress, readEnvelope } from '../core/read';
-import { readToken, writeGuest } from '../core/session';
+import { readAuthorization, writeGuest } from '../core/session';
 import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { LoadingView } from '../ui/LoadingView';
@@ -94,17 +94,15 @@ export function MyProfile() {
         setLoading(false);
         return;
       }
-      let stored: string | null;
-      try {
-        stored = await readToken(secureStore);
-      } catch (error) {
+      const authorization = await readAuthorization(secureStore);
+      if (!active) return;
+      if (authorization === undefined) {
         // Without the Authorization value nothing can be fetched; the empty page still
         // offers "Sign out", which is the way out of a session that cannot be read.
-        debugLog('reading the token failed', error);
-        if (active) setLoading(false);
+        setLoading(false);
         return;
       }
-      if (active) await getProfileDetails(stored ?? '');
+      await getProfileDetails(authorization);
     };
 
     void isConnected();

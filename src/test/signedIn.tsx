@@ -86,3 +86,10 @@ export function holdWrites(fakes: Fakes) {
   };
   return { events, release: gate.resolve };
 }
+
+/** "guest" reached storage, and the restarted app read the user type only after that. */
+export function expectGuestStoredBeforeRestart(events: readonly string[]): void {
+  const written = events.indexOf('wrote UserType=guest');
+  expect(written).toBeGreaterThanOrEqual(0);
+  expect(events.slice(written + 1)).toContain('read UserType');
+}
