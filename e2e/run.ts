@@ -71,8 +71,11 @@ async function main(): Promise<number> {
   });
   try {
     const testDir = path.join(__dirname, 'tests');
+    // Names given on the command line pick some of the files: npm run test:e2e -- polls
+    const picked = process.argv.slice(2);
     const files = readdirSync(testDir)
       .filter((name) => name.endsWith('.test.ts'))
+      .filter((name) => picked.length === 0 || picked.some((part) => name.includes(part)))
       .map((name) => path.join(testDir, name));
     // Asynchronously: the backend runs in this process and must keep answering.
     const tests = spawn(
