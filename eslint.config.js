@@ -9,6 +9,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-android/*',
+      'server/dist/*',
       '.data/*',
       '.expo/*',
       'android/*',
