@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthLoadingScreen } from './AuthLoadingScreen';
-import type { RootParamList } from './routes';
+import type { RootParamList } from '../navigation/routes';
 import { UserLoginStack } from './UserLoginStack';
 import { UserRegisterStack } from './UserRegisterStack';
 

@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
-import { readUserType, UserType, writeGuest } from '../core/session';
+import { readUserType, UserType } from '../core/session';
+import { writeGuest } from '../session/storedSession';
 import { debugLog } from '../core/log';
 import { useServices } from '../platform/services';
 import { LoadingView } from '../ui/LoadingView';
-import type { RootParamList } from './routes';
+import type { RootParamList } from '../navigation/routes';
 
 type Props = NativeStackScreenProps<RootParamList, 'AuthLoadingScreen'>;
 

@@ -1,5 +1,10 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type InitialState,
+  type NavigationState,
+} from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,18 +15,26 @@ import { ServicesProvider, type Services } from '../platform/services';
 import { ToastHost } from '../ui/toast';
 import { AppNavigator } from './AppNavigator';
 import { ConnectivityMonitor } from './ConnectivityMonitor';
-import { RestartContext } from './restart';
+import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
-import type { RootParamList } from './routes';
-import { RunStore, RunStoreContext } from './runStore';
-import { NavigationRefContext } from './switchTo';
+import type { RootParamList } from '../navigation/routes';
+import { RunStore, RunStoreContext } from '../session/runStore';
+import { NavigationRefContext } from '../session/switchTo';
 
 /**
  * The app: hosts for toasts, action sheets and dialogs around a connectivity monitor and
  * the navigation graph. A restart remounts everything below the hosts with a new run
  * store, so a toast shown just before it (the expiry notice) stays on screen.
  */
-export function Root({ services = defaultServices }: { services?: Services }) {
+export interface RootProps {
+  services?: Services;
+  /** Where the first run starts instead of the start-up screen (a test at one screen). */
+  initialState?: InitialState;
+  /** Told of every change of the screens shown. */
+  onStateChange?: (state: NavigationState | undefined) => void;
+}
+
+export function Root({ services = defaultServices, initialState, onStateChange }: RootProps) {
   const [run, setRun] = useState(0);
   const restart = useCallback(() => setRun((n) => n + 1), []);
 
@@ -32,7 +45,11 @@ export function Root({ services = defaultServices }: { services?: Services }) {
           <RestartContext.Provider value={restart}>
             {/* Keyed like the run, so that starting again also clears the failure. */}
             <RootErrorBoundary key={run} onRestart={restart}>
-              <Run />
+              {/* A restart begins again at the start-up screen. */}
+              <Run
+                initialState={run === 0 ? initialState : undefined}
+                onStateChange={onStateChange}
+              />
             </RootErrorBoundary>
             <ToastHost />
             <AlertHost />
@@ -45,14 +62,19 @@ export function Root({ services = defaultServices }: { services?: Services }) {
 
 const documentTitle = { formatter: () => appConfig.expo.name };
 
-function Run() {
+function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
   const [store] = useState(() => new RunStore());
   const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
   return (
     <RunStoreContext.Provider value={store}>
       <ConnectivityMonitor>
         <NavigationRefContext.Provider value={navigationRef}>
-          <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={documentTitle}
+            initialState={initialState}
+            onStateChange={onStateChange}
+          >
             <AppNavigator />
           </NavigationContainer>
         </NavigationRefContext.Provider>

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Home } from '../home/Home';
 import { HomeLandScreen } from '../home/HomeLandScreen';
 import { MyProfile } from '../home/MyProfile';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import type { UserLoginParamList } from './routes';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import type { UserLoginParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<UserLoginParamList>();
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { OtpScreen } from '../signin/OtpScreen';
 import { SignUp } from '../signin/SignUp';
 import { Welcome } from '../signin/Welcome';
-import type { UserRegisterParamList } from './routes';
+import type { UserRegisterParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<UserRegisterParamList>();
 

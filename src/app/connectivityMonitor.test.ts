@@ -1,6 +1,6 @@
 import { FakeAppActivity } from '../platform/appActivity/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
-import type { Fetch } from '../platform/services';
+import type { Fetch } from '../core/fetch';
 import { FakeFetch } from '../test/fakeFetch';
 import { probeTimeoutMs, startConnectivityMonitor } from './connectivityMonitor';
 

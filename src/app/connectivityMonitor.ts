@@ -1,6 +1,6 @@
 import type { AppActivity } from '../platform/appActivity/types';
 import type { Connectivity } from '../platform/connectivity/types';
-import type { Fetch } from '../platform/services';
+import type { Fetch } from '../core/fetch';
 
 export const probeTimeoutMs = 10_000;
 

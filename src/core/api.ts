@@ -1,7 +1,10 @@
-import type { Fetch } from '../platform/services';
+import type { Fetch } from './fetch';
 import { secondBaseUrl, TolvaneApi } from './config';
 import { originOf } from './address';
 import { sendRequest, type RequestResult } from './request';
+
+/** Identifiers arrive from the backend as numbers or texts and travel on unchanged. */
+export type RecordId = string | number;
 
 /** Every number is sent and verified with this country prefix. */
 export const phonePrefix = '+91';
@@ -32,7 +35,7 @@ export function createApi({
   const trustedOrigins = [originOf(baseUrl), originOf(second)];
   const main = (path: string) => baseUrl + path;
   const other = (path: string) => second + path;
-  const segment = (id: string | number) => encodeURIComponent(String(id));
+  const segment = (id: RecordId) => encodeURIComponent(String(id));
   const authorized = (call: Call): Promise<RequestResult> =>
     sendRequest(fetch, call, trustedOrigins);
   const get = (url: string, authorization: string, accept: boolean) =>
@@ -68,7 +71,7 @@ export function createApi({
     getProfile: (auth: string) => get(main(TolvaneApi.getProfile), auth, false),
 
     getNoticeBoard: (auth: string) => post(main('noticeboard'), auth, false),
-    getNoticeBoardDetails: (auth: string, id: string) =>
+    getNoticeBoardDetails: (auth: string, id: RecordId) =>
       post(main(`noticeboard/${segment(id)}`), auth, false),
     getNotifications: (auth: string) => post(main('notifications'), auth, true),
 
@@ -80,25 +83,27 @@ export function createApi({
     getMaintenanceList: (auth: string) => get(main('maintenance/list'), auth, false),
     getVisitorList: (auth: string) => post(main('visitor/list'), auth, false),
     getEvents: (auth: string) => post(main('event'), auth, true),
-    getEventDetails: (auth: string, id: string) => post(main(`event/${segment(id)}`), auth, false),
+    getEventDetails: (auth: string, id: RecordId) =>
+      post(main(`event/${segment(id)}`), auth, false),
     getMiscCategories: (auth: string) => get(main('misc/category'), auth, false),
-    getMiscList: (auth: string, id: string) => post(main(`misc/${segment(id)}/list`), auth, false),
+    getMiscList: (auth: string, id: RecordId) =>
+      post(main(`misc/${segment(id)}/list`), auth, false),
 
     getNearbyCategories: (auth: string) => post(main(TolvaneApi.nearby), auth, false),
     /** The first page of one category; around the given coordinates when there are any. */
-    getNearbyList: (auth: string, id: string, around?: NearbyCoordinates) =>
+    getNearbyList: (auth: string, id: RecordId, around?: NearbyCoordinates) =>
       post(main(`nearby/${segment(id)}/list`), auth, false, around && coordinatesBody(around)),
     /** A further page, at the address the previous page named. */
     getNearbyPage: (auth: string, nextPageUrl: string, around?: NearbyCoordinates) =>
       post(nextPageUrl, auth, false, around && coordinatesBody(around)),
 
     getEmergencyCategories: (auth: string) => get(main('emergency/category'), auth, true),
-    getEmergencyList: (auth: string, id: string) =>
+    getEmergencyList: (auth: string, id: RecordId) =>
       post(other(`emergency/${segment(id)}/list`), auth, true),
 
     getComplaintList: (auth: string) => post(main('complaint/list'), auth, true),
     getComplaintCategories: (auth: string) => get(main('complaint/category'), auth, false),
-    getComplaint: (auth: string, id: string) =>
+    getComplaint: (auth: string, id: RecordId) =>
       get(main(`complaint/${segment(id)}/show`), auth, false),
     storeComplaint: (auth: string, complaint: NewComplaint) =>
       post(main('complaint/store'), auth, true, {

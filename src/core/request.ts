@@ -1,4 +1,4 @@
-import type { Fetch } from '../platform/services';
+import type { Fetch } from './fetch';
 import { originOf, pathOf } from './address';
 import { debugLog } from './log';
 

@@ -12,28 +12,8 @@ import {
   settle,
   storedToken,
 } from '../test/signedIn';
+import { describeLoadStates } from '../test/screens';
 import { homeCategories, placeholderPhoto } from './Home';
-
-// The service screens are still stand-ins; this one also shows the parameters it was
-// opened with, so the test can read the token handed over.
-jest.mock('../app/PlaceholderScreen', () => {
-  const actual = jest.requireActual('../app/PlaceholderScreen');
-  const { useRoute } = jest.requireActual('@react-navigation/native');
-  const { Text, View } = jest.requireActual('react-native');
-  const { BackChevron } = jest.requireActual('../ui/BackChevron');
-  return {
-    ...actual,
-    PlaceholderScreen: function MockScreen() {
-      const route = useRoute();
-      return (
-        <View testID={`placeholder-${route.name}`}>
-          <Text testID="route-params">{JSON.stringify(route.params ?? null)}</Text>
-          <BackChevron />
-        </View>
-      );
-    },
-  };
-});
 
 const headerPicture = () => screen.getByTestId('home-header-picture').props.source.uri;
 const headerName = () => screen.getByTestId('home-header-name').props.children;
@@ -104,8 +84,7 @@ describe('first show', () => {
     expect(headerPicture()).toBe(placeholderPhoto);
 
     fireEvent.press(screen.getByTestId('category-dues'));
-    await screen.findByTestId('placeholder-DuesList');
-    expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({ token: '' });
+    await waitFor(() => expect(app.route()).toEqual({ name: 'DuesList', params: { token: '' } }));
   });
 });
 
@@ -303,13 +282,12 @@ describe('category grid', () => {
   it.each(homeCategories.map((category) => [category.label, category.icon, category.route]))(
     '"%s" opens its screen with the stored value as token',
     async (_, icon, route) => {
-      renderSignedIn();
+      const app = renderSignedIn();
       await waitFor(() => expect(headerName()).toBe('Lake View Towers'));
       fireEvent.press(screen.getByTestId(`category-${icon}`));
-      await screen.findByTestId(`placeholder-${route}`);
-      expect(JSON.parse(screen.getByTestId('route-params').props.children)).toEqual({
-        token: storedToken,
-      });
+      await waitFor(() =>
+        expect(app.route()).toEqual({ name: route, params: { token: storedToken } }),
+      );
     },
   );
 
@@ -320,7 +298,37 @@ describe('category grid', () => {
     fireEvent.press(screen.getByTestId('category-polls'));
     expect(await screen.findByText('No Network available')).toBeTruthy();
     await settle();
-    expect(screen.queryByTestId('placeholder-PollsList')).toBeNull();
+    expect(app.route()?.name).toBe('HomeLandScreen');
     expect(screen.getByTestId('home-dashboard')).toBeTruthy();
   });
+});
+
+describeLoadStates('Home', {
+  open: (dashboard, connected) =>
+    renderSignedIn({
+      dashboard,
+      prepare: (fakes) => {
+        fakes.connectivity.connected = connected;
+      },
+    }),
+  call: { method: 'GET', url: dashboardUrl },
+  wrongType: { status: 1, baseUrl: media, flatDetails: ['Lake View Towers'] },
+  loadingPhase: false,
+  precheck: true,
+  expectEmpty: (app) => {
+    expect(headerPicture()).toBe(placeholderPhoto);
+    expect(headerName()).toBe('');
+    expect(screen.getByTestId('home-categories')).toBeTruthy();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(app.secureStore.writes).toEqual([]);
+  },
+  expectOffline: () => {
+    expect(screen.getByText('No Network Available')).toBeTruthy();
+    expect(screen.queryByTestId('home-categories')).toBeNull();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  },
+  expectUnauthorized: async (app) => {
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    expect(app.secureStore.values.get('UserType')).toBe('guest');
+  },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   Image,
   ScrollView,
@@ -11,20 +11,21 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { useRestart } from '../app/restart';
-import type { UserLoginParamList } from '../app/routes';
-import { useRunStore, type RunStore } from '../app/runStore';
 import { originOf } from '../core/address';
 import { secondBaseUrl } from '../core/config';
-import { debugLog } from '../core/log';
 import { isOnline } from '../core/online';
-import { asRecord, asText, mediaAddress } from '../core/read';
-import { readAuthorization, writeGuest } from '../core/session';
+import { asRecord, asText, mediaAddress, type Envelope } from '../core/read';
 import { useApi } from '../core/useApi';
+import type { UserLoginParamList } from '../navigation/routes';
 import { useServices } from '../platform/services';
+import { runValue, useRunSlot } from '../session/runStore';
+import { useSignOut } from '../session/signOut';
 import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
 import { HomeCategoryItem } from './HomeCategoryItem';
+import { usePushRegistration } from './usePushRegistration';
 
 /** The category icons by icon key. */
 export const thumbnails = {
@@ -85,19 +86,21 @@ const placeholderHeader: Header = {
 };
 
 /** The header of a dashboard reply, or undefined when it names no flat. */
-function readHeader(body: unknown): Header | undefined {
-  const reply = asRecord(body);
-  const flat = asRecord(reply?.flatDetails);
-  if (!reply || !flat) return undefined;
+function readHeader(reply: Envelope): Header | undefined {
+  const flat = asRecord(reply.body.flatDetails);
+  if (!flat) return undefined;
   return {
     name: asText(flat.name),
     location: asText(flat.location),
     image: asText(flat.image),
-    mediaBase: asText(reply.baseUrl),
+    mediaBase: reply.baseUrl,
   };
 }
 
 const isExpired = (httpStatus: number | undefined) => httpStatus === 401 || httpStatus === 403;
+
+/** Every dashboard of the run shares the Authorization value it last read. */
+const dashboardAuthorization = runValue('');
 
 /**
  * The home tab: the flat's header over the grid of services. Every time it is built it
@@ -105,103 +108,38 @@ const isExpired = (httpStatus: number | undefined) => httpStatus === 401 || http
  * messages; a refused dashboard request means the session has expired.
  */
 export function Home() {
-  const { connectivity, secureStore, pushMessaging } = useServices();
+  const { connectivity } = useServices();
   const api = useApi();
-  const runStore = useRunStore();
-  const restart = useRestart();
+  const shared = useRunSlot(dashboardAuthorization);
+  const signOut = useSignOut();
+  const registerForPush = usePushRegistration();
   const navigation = useNavigation<NativeStackNavigationProp<UserLoginParamList>>();
+  const shown = useMounted();
 
-  const [connected, setConnected] = useState(true);
-  const [header, setHeader] = useState<Header>(placeholderHeader);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    let active = true;
-
-    // Once the expiry is noticed the sign-out runs to its end, even if the tab is left
-    // meanwhile: the stored session already says "guest" and the app must follow it.
-    const signOut = async () => {
+  const dashboard = useScreenLoad({
+    token: storedAuthorization,
+    precheck: 'silent',
+    loadingPhase: false,
+    // The header is taken from any reply that names a flat, whatever its status.
+    ignoreStatus: true,
+    request: (api, authorization) => api.getDashboard(authorization),
+    read: readHeader,
+    empty: placeholderHeader,
+    // The status decides first, whatever the body is (even none that is JSON). Once the
+    // expiry is noticed the sign-out runs to its end, even if the tab is left meanwhile.
+    onHttpStatus: (httpStatus) => {
+      if (!isExpired(httpStatus)) return false;
       showToast('User Section Expired');
-      try {
-        await writeGuest(secureStore);
-      } catch (error) {
-        // Restarting would read "user" again and come straight back here, in a loop of
-        // requests and toasts; staying put leaves the next build of the tab to try again.
-        debugLog('storing the guest user type after expiry failed', error);
-        return;
-      }
-      restart();
-    };
-
-    const loadHomeApi = async (authorization: string) => {
-      const result = await api.getDashboard(authorization);
-      if (!active) return;
-      // The status decides first, whatever the body is (even none that is JSON).
-      if (isExpired(result.httpStatus)) {
-        void signOut();
-        return;
-      }
-      if (result.kind !== 'reply') return;
-      const next = readHeader(result.body);
-      if (next) setHeader(next);
-    };
-
-    const apiSendToken = (token: string) => {
-      // The reply says nothing the dashboard needs, and a failure is retried by the next build.
-      void api.storePushToken(runStore.dashboardAuthorization, token);
-    };
-
-    const getToken = async () => {
-      let token: string;
-      try {
-        token = await pushMessaging.getToken();
-      } catch (error) {
-        debugLog('no push registration token', error);
-        return;
-      }
-      if (active && token) apiSendToken(token);
-    };
-
-    const requestPermission = async () => {
-      try {
-        await pushMessaging.requestPermission();
-      } catch {
-        return;
-      }
-      if (active) await getToken();
-    };
-
-    const checkPermission = async () => {
-      let allowed: boolean;
-      try {
-        allowed = await pushMessaging.hasPermission();
-      } catch {
-        allowed = false;
-      }
-      if (!active) return;
-      await (allowed ? getToken() : requestPermission());
-    };
-
-    const isConnected = async () => {
-      if (!(await isOnline(connectivity))) {
-        if (active) setConnected(false);
-        return;
-      }
-      const authorization = await readAuthorization(secureStore);
-      if (authorization === undefined || !active) return;
-      shareAuthorization(runStore, authorization);
+      void signOut();
+      return true;
+    },
+    onAuthorized: (authorization) => {
+      shared.set(authorization);
       // Side by side: the registration does not wait for the dashboard.
-      void loadHomeApi(authorization);
-      void checkPermission();
-    };
-
-    void isConnected();
-    return () => {
-      active = false;
-      shown.current = false;
-    };
-  }, [api, connectivity, pushMessaging, restart, runStore, secureStore]);
+      registerForPush((token) => void api.storePushToken(shared.get(), token));
+    },
+  });
+  const header = dashboard.data;
 
   const onPressHomeCategoryItem = useCallback(
     async (category: HomeCategory) => {
@@ -211,12 +149,12 @@ export function Home() {
         showToast('No Network available');
         return;
       }
-      navigation.navigate(category.route, { token: runStore.dashboardAuthorization });
+      navigation.navigate(category.route, { token: shared.get() });
     },
-    [connectivity, navigation, runStore],
+    [connectivity, navigation, shared, shown],
   );
 
-  if (!connected) {
+  if (dashboard.phase === 'offline') {
     return (
       <View style={styles.offlinePage} testID="home-offline">
         <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
@@ -273,14 +211,6 @@ export function Home() {
       {renderCategories()}
     </ScrollView>
   );
-}
-
-/**
- * Every dashboard of the run shares the value it last read. The run store is a holder for
- * such values, outside render state: nothing draws from it, it is read at the moment of use.
- */
-function shareAuthorization(store: RunStore, authorization: string): void {
-  store.dashboardAuthorization = authorization;
 }
 
 function pairs<T>(items: readonly T[]): T[][] {

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderTab } from '../app/PlaceholderScreen';
+import { PlaceholderTab } from '../ui/PlaceholderScreen';
 import { palette } from '../ui/theme';
 import { Home } from './Home';
 import { MyProfile } from './MyProfile';

@@ -12,6 +12,7 @@ import {
   settle,
   storedToken,
 } from '../test/signedIn';
+import { describeLoadStates } from '../test/screens';
 
 const members = ['email', 'mobile', 'emergency_phone', 'proof_type', 'address'] as const;
 
@@ -159,4 +160,24 @@ describe('sign-out', () => {
     expect(await screen.findByTestId('welcome')).toBeTruthy();
     expect(app.secureStore.writes).toEqual([['UserType', 'guest']]);
   });
+});
+
+describeLoadStates('MyProfile', {
+  open: (profile, connected) =>
+    openProfile(profile, (fakes) => {
+      fakes.connectivity.connected = connected;
+    }),
+  call: { method: 'GET', url: profileUrl },
+  wrongType: { status: 1, baseUrl: media, profile: 'Asha Rao' },
+  precheck: true,
+  expectEmpty: () => {
+    expect(text('profile-name')).toBe('');
+    expect(values()).toEqual(['', '', '', '', '']);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  },
+  expectOffline: () => {
+    expect(screen.getByText('No Network available')).toBeTruthy();
+    expect(values()).toEqual(['', '', '', '', '']);
+  },
 });

@@ -1,18 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useRestart } from '../app/restart';
-import { debugLog } from '../core/log';
-import { isOnline } from '../core/online';
-import { asRecord, asText, isSuccess, mediaAddress, readEnvelope } from '../core/read';
-import { readAuthorization, writeGuest } from '../core/session';
-import { useApi } from '../core/useApi';
-import { useServices } from '../platform/services';
+import { asRecord, asText, isSuccess, mediaAddress, type Envelope } from '../core/read';
+import { useSignOut } from '../session/signOut';
+import { LabelValueRow } from '../ui/LabelValueRow';
 import { LoadingView } from '../ui/LoadingView';
 import { ServiceFrame } from '../ui/ServiceFrame';
 import { palette } from '../ui/theme';
-import { showToast } from '../ui/toast';
-import { ProfileRow } from './ProfileRow';
+import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
 
 interface Profile {
   name: string;
@@ -55,77 +49,44 @@ const rows: readonly { label: string; member: keyof Profile; fixedHeight: boolea
   { label: 'Address', member: 'address', fixedHeight: false },
 ];
 
+interface ProfilePage {
+  profile: Profile;
+  photo: string;
+}
+
+/** The profile shows only with status 1; its picture whatever the status. */
+function readProfilePage(reply: Envelope): ProfilePage | undefined {
+  const record = asRecord(reply.body.profile);
+  if (!record) return undefined;
+  const image = asText(record.image);
+  return {
+    profile: isSuccess(reply) ? readProfile(record) : emptyProfile,
+    // Without a path there is no picture to show.
+    photo: image ? mediaAddress(reply.baseUrl, image) : '',
+  };
+}
+
 /**
  * The profile tab: the resident's photo, name and flat, the values the backend holds, and
  * the sign-out. It reads the stored Authorization value itself each time it is built.
+ * Without that value nothing can be fetched; the empty page still offers "Sign out",
+ * which is the way out of a session that cannot be read.
  */
 export function MyProfile() {
-  const { connectivity, secureStore } = useServices();
-  const api = useApi();
-  const restart = useRestart();
+  const signOut = useSignOut();
+  const {
+    phase,
+    data: { profile, photo },
+  } = useScreenLoad({
+    token: storedAuthorization,
+    precheck: 'toast',
+    ignoreStatus: true,
+    request: (api, authorization) => api.getProfile(authorization),
+    read: readProfilePage,
+    empty: { profile: emptyProfile, photo: '' },
+  });
 
-  const [loading, setLoading] = useState(true);
-  const [profile, setProfile] = useState<Profile>(emptyProfile);
-  const [photo, setPhoto] = useState('');
-  const signingOut = useRef(false);
-
-  useEffect(() => {
-    let active = true;
-
-    const getProfileDetails = async (authorization: string) => {
-      const result = await api.getProfile(authorization);
-      if (!active) return;
-      const envelope = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
-      const reply = asRecord(envelope?.body.profile);
-      if (envelope && reply) {
-        setProfile(isSuccess(envelope) ? readProfile(reply) : emptyProfile);
-        // The picture is taken whatever the status; without a path there is none to show.
-        const image = asText(reply.image);
-        setPhoto(image ? mediaAddress(envelope.baseUrl, image) : '');
-      }
-      setLoading(false);
-    };
-
-    const isConnected = async () => {
-      const online = await isOnline(connectivity);
-      if (!active) return;
-      if (!online) {
-        showToast('No Network available');
-        setLoading(false);
-        return;
-      }
-      const authorization = await readAuthorization(secureStore);
-      if (!active) return;
-      if (authorization === undefined) {
-        // Without the Authorization value nothing can be fetched; the empty page still
-        // offers "Sign out", which is the way out of a session that cannot be read.
-        setLoading(false);
-        return;
-      }
-      await getProfileDetails(authorization);
-    };
-
-    void isConnected();
-    return () => {
-      active = false;
-    };
-  }, [api, connectivity, secureStore]);
-
-  const onPressSignOut = async () => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    try {
-      await writeGuest(secureStore);
-    } catch (error) {
-      debugLog('storing the guest user type failed', error);
-      signingOut.current = false;
-      return;
-    }
-    // Only a confirmed write restarts, so the restarted app always reads "guest".
-    restart();
-  };
-
-  if (loading) return <LoadingView />;
+  if (phase === 'loading') return <LoadingView />;
 
   const renderHeader = () => (
     <View style={styles.band} testID="profile-header">
@@ -147,7 +108,7 @@ export function MyProfile() {
     <ServiceFrame testID="profile">
       {renderHeader()}
       {rows.map((row) => (
-        <ProfileRow
+        <LabelValueRow
           key={row.member}
           label={row.label}
           value={profile[row.member]}
@@ -155,7 +116,7 @@ export function MyProfile() {
           testID={`profile-${row.member}`}
         />
       ))}
-      <ProfileRow label="Sign out" testID="sign-out" onPress={() => void onPressSignOut()} />
+      <LabelValueRow label="Sign out" testID="sign-out" onPress={() => void signOut()} />
     </ServiceFrame>
   );
 }

@@ -1,7 +1,9 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-/** Identifiers arrive from the backend as numbers or texts and travel on unchanged. */
-export type RecordId = string | number;
+import type { RecordId } from '../core/api';
+
+export type { RecordId };
 
 // Every parameter is optional: a screen opened without one reads it as the empty text.
 export type UserRegisterParamList = {
@@ -47,6 +49,12 @@ export type RootParamList = {
   UserRegister: NavigatorScreenParams<UserRegisterParamList> | undefined;
   UserLogin: NavigatorScreenParams<UserLoginParamList> | undefined;
 };
+
+/** The props of a signed-in screen: `ScreenProps<'DuesList'>`. */
+export type ScreenProps<Route extends keyof UserLoginParamList> = NativeStackScreenProps<
+  UserLoginParamList,
+  Route
+>;
 
 export type SwitchRoute = 'UserRegister' | 'UserLogin';
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import type { Fetch } from '../core/fetch';
 import type { Alerts } from './alerts/types';
 import type { AppActivity } from './appActivity/types';
 import type { Connectivity } from './connectivity/types';
@@ -8,7 +9,7 @@ import type { PhoneVerification } from './phoneVerification/types';
 import type { PushMessaging } from './pushMessaging/types';
 import type { SecureStore } from './secureStore/types';
 
-export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+export type { Fetch };
 
 /**
  * Everything a screen needs from the phone or the browser. The root provides the real

@@ -1,7 +1,7 @@
 import { CommonActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createContext, useCallback, useContext } from 'react';
 
-import type { RootParamList, SwitchRoute } from './routes';
+import type { RootParamList, SwitchRoute } from '../navigation/routes';
 
 export const NavigationRefContext =
   createContext<NavigationContainerRefWithCurrent<RootParamList> | null>(null);

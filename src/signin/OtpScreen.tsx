@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 
-import type { UserRegisterParamList } from '../app/routes';
-import { useSwitchTo } from '../app/switchTo';
+import type { UserRegisterParamList } from '../navigation/routes';
+import { useSwitchTo } from '../session/switchTo';
 import { debugLog } from '../core/log';
 import { asRecord, asText } from '../core/read';
 import { writeSignedIn } from '../core/session';

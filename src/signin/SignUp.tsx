@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { UserRegisterParamList } from '../app/routes';
+import type { UserRegisterParamList } from '../navigation/routes';
 import { phonePrefix } from '../core/api';
 import { isOnline } from '../core/online';
 import { isSuccess, readEnvelope } from '../core/read';

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { UserRegisterParamList } from '../app/routes';
+import type { UserRegisterParamList } from '../navigation/routes';
 import { Dimension } from '../core/config';
 import { SignInBackground } from './SignInBackground';
 import { SignInButton } from './SignInButton';

@@ -1,4 +1,4 @@
-import type { Fetch } from '../platform/services';
+import type { Fetch } from '../core/fetch';
 
 export interface RecordedRequest {
   url: string;

@@ -1,3 +1,4 @@
+import type { InitialState } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import { Root } from '../app/Root';
@@ -37,10 +38,41 @@ export function fakeServices(stored: Record<string, string> = {}) {
 
 export type Fakes = ReturnType<typeof fakeServices>;
 
-/** Renders the whole app over fake services, set up by `prepare` before the first render. */
-export function renderApp(stored: Record<string, string> = {}, prepare?: (fakes: Fakes) => void) {
+/** The screen on top, as the app shows it now, with the parameters it was opened with. */
+export interface ShownRoute {
+  name: string;
+  params: unknown;
+}
+
+/**
+ * Renders the whole app over fake services, set up by `prepare` before the first render;
+ * from `initialState` when given, else from the start-up screen. `route()` tells which
+ * screen is on top after the last move.
+ */
+export function renderApp(
+  stored: Record<string, string> = {},
+  prepare?: (fakes: Fakes) => void,
+  initialState?: InitialState,
+) {
   const fakes = fakeServices(stored);
   prepare?.(fakes);
-  const screen = render(<Root services={fakes.services} />);
-  return { ...fakes, screen };
+  let shown: ShownRoute | undefined = initialState && topRoute(initialState);
+  const screen = render(
+    <Root
+      services={fakes.services}
+      initialState={initialState}
+      onStateChange={(state) => {
+        shown = topRoute(state);
+      }}
+    />,
+  );
+  return { ...fakes, screen, route: () => shown };
+}
+
+function topRoute(state: InitialState | undefined): ShownRoute | undefined {
+  let route = state?.routes[state.index ?? state.routes.length - 1];
+  while (route?.state) {
+    route = route.state.routes[route.state.index ?? route.state.routes.length - 1];
+  }
+  return route && { name: route.name, params: route.params };
 }

@@ -8,3 +8,13 @@ jest.mock('@react-native-community/netinfo', () => mockNetInfo);
 // are not there; the app's tests use fake services, and an adapter's own test mocks them.
 jest.mock('@react-native-firebase/auth', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
+
+// The app's own diagnostics (a refused request in a failure test) are expected; keeping
+// them out of the run's output lets a real warning stand out.
+// Replaced rather than spied on, so a test that spies on the log and restores it gets
+// this filter back.
+const print = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[tolvane]')) return;
+  print(...args);
+};

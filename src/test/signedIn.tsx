@@ -1,3 +1,4 @@
+import type { InitialState } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 
 import { TolvaneApi } from '../core/config';
@@ -33,6 +34,8 @@ interface SignedInOptions {
   dashboard?: FakeAnswer;
   profile?: FakeAnswer;
   prepare?: (fakes: Fakes) => void;
+  /** Where the app starts, instead of the start-up screen. */
+  initialState?: InitialState;
 }
 
 /** The whole app for a signed-in resident, with the home tab's requests answered. */
@@ -40,13 +43,18 @@ export function renderSignedIn({
   dashboard = { json: dashboardReply },
   profile = { json: { status: 1, baseUrl: media, profile: fullProfile } },
   prepare,
+  initialState,
 }: SignedInOptions = {}) {
-  return renderApp({ UserType: 'user', Token: storedToken }, (fakes) => {
-    fakes.http.on('GET', dashboardUrl, dashboard);
-    fakes.http.on('POST', pushTokenUrl, { json: { status: 1 } });
-    fakes.http.on('GET', profileUrl, profile);
-    prepare?.(fakes);
-  });
+  return renderApp(
+    { UserType: 'user', Token: storedToken },
+    (fakes) => {
+      fakes.http.on('GET', dashboardUrl, dashboard);
+      fakes.http.on('POST', pushTokenUrl, { json: { status: 1 } });
+      fakes.http.on('GET', profileUrl, profile);
+      prepare?.(fakes);
+    },
+    initialState,
+  );
 }
 
 /** Lets every completion that is already due run, so "nothing more happened" can be seen. */

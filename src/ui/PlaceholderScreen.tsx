@@ -1,8 +1,8 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HeaderBand } from '../ui/HeaderBand';
-import { ServiceFrame } from '../ui/ServiceFrame';
+import { HeaderBand } from './HeaderBand';
+import { ServiceFrame } from './ServiceFrame';
 
 /** Stands in for a screen that has not been built yet; the back chevron works. */
 export function PlaceholderScreen() {

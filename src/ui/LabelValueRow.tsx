@@ -1,20 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { palette } from './theme';
 
-interface ProfileRowProps {
+interface LabelValueRowProps {
   label: string;
   /** The value under the label; a row without one shows only its label. */
   value?: string;
   /** The first rows are of one fixed height; the others grow with their text. */
   fixedHeight?: boolean;
-  /** Makes the whole row a button (the sign-out row). */
+  /** Makes the whole row a button (the profile's sign-out row). */
   onPress?: () => void;
   testID: string;
 }
 
-/** One labelled value of the profile, with a thin line under it. */
-export function ProfileRow({ label, value, fixedHeight, onPress, testID }: ProfileRowProps) {
+/** One labelled value with a thin line under it (the profile's rows, among others). */
+export function LabelValueRow({ label, value, fixedHeight, onPress, testID }: LabelValueRowProps) {
   const content = (
     <View style={styles.inner}>
       <Text style={styles.label}>{label}</Text>

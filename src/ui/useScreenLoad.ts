@@ -1,0 +1,183 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Api } from '../core/api';
+import { isOnline } from '../core/online';
+import { readEnvelope, type Envelope } from '../core/read';
+import type { RequestResult } from '../core/request';
+import { useApi } from '../core/useApi';
+import { useServices } from '../platform/services';
+import { readAuthorization } from '../session/storedSession';
+import { showToast } from './toast';
+
+/**
+ * Where a screen stands with its first request:
+ * - `loading`: under way, on a screen that shows the loading view meanwhile;
+ * - `offline`: the pre-check found no network, and nothing was sent;
+ * - `ready`: the reply was used (or, on a screen without a loading phase, none yet);
+ * - `message`: the backend answered `status` 2, with a `message` for the resident;
+ * - `refused`: the backend answered JSON with any other `status` than 1 or 2;
+ * - `failed`: no usable reply (none at all, not JSON, not an object, no payload), or
+ *   the stored Authorization value could not be read.
+ */
+export type LoadPhase = 'loading' | 'offline' | 'ready' | 'message' | 'refused' | 'failed';
+
+export interface ScreenLoad<T> {
+  phase: LoadPhase;
+  /** What the screen shows: the reader's records, or `empty` until a reply is used. */
+  data: T;
+  /** The reply's `message` (in `message` and `refused`), else "". */
+  message: string;
+  /** The reply's media base, for pictures named by relative paths. */
+  mediaBase: string;
+  /**
+   * Runs the load again. A quiet reload keeps the page as it is while the request is
+   * under way, and keeps it too when the request fails.
+   */
+  reload: (options?: { quiet?: boolean }) => void;
+}
+
+/** The `token` of a tab screen, which reads the stored Authorization value itself. */
+export const storedAuthorization = Symbol('the stored Authorization value');
+
+export interface ScreenLoadOptions<T> {
+  /**
+   * The Authorization value: the screen's `token` parameter (absent means ""), or
+   * `storedAuthorization` for the screens that read it from secure storage.
+   */
+  token: string | undefined | typeof storedAuthorization;
+  /** Sends the screen's call. */
+  request: (api: Api, authorization: string) => Promise<RequestResult>;
+  /** From a used reply to the records shown; undefined when the reply holds none. */
+  read: (envelope: Envelope) => T | undefined;
+  /** What the screen shows before, and instead of, a usable reply. */
+  empty: T;
+  /**
+   * The connectivity pre-check before the request: "toast" tells the resident with the
+   * "No Network available" toast, "silent" leaves it to the screen's own offline page.
+   */
+  precheck?: 'toast' | 'silent';
+  /** False for screens that draw their page at once, without the loading view. */
+  loadingPhase?: boolean;
+  /** Reads every JSON reply, whatever its `status`. */
+  ignoreStatus?: boolean;
+  /**
+   * Sees the HTTP status before anything else; returning true ends the load there (the
+   * dashboard's expired session).
+   */
+  onHttpStatus?: (httpStatus: number) => boolean;
+  /** Runs beside the request, once the pre-check has passed and the value is known. */
+  onAuthorized?: (authorization: string) => void;
+}
+
+interface LoadState<T> {
+  phase: LoadPhase;
+  data: T;
+  message: string;
+  mediaBase: string;
+}
+
+/**
+ * The load that every service screen makes when it is built: the pre-check, the
+ * Authorization value, the request, and the reply sorted by its envelope and read into
+ * the screen's records. A completion that arrives after the screen is gone changes
+ * nothing, nor does one overtaken by a newer load.
+ */
+export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
+  const { connectivity, secureStore } = useServices();
+  const api = useApi();
+  const latest = useRef(options);
+  // Declared before the load below, so each load runs with the options of the last draw.
+  useEffect(() => {
+    latest.current = options;
+  });
+  const [state, setState] = useState<LoadState<T>>(() => ({
+    phase: options.loadingPhase === false ? 'ready' : 'loading',
+    data: options.empty,
+    message: '',
+    mediaBase: '',
+  }));
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback(
+    async (quiet: boolean) => {
+      generation.current += 1;
+      const mine = generation.current;
+      const current = () => mounted.current && generation.current === mine;
+      const { token, request, read, empty, precheck, ignoreStatus, onHttpStatus, onAuthorized } =
+        latest.current;
+      const settle = (next: Omit<LoadState<T>, 'mediaBase'> & { mediaBase?: string }) => {
+        if (current()) setState({ mediaBase: '', ...next });
+      };
+      const fail = () => {
+        if (current() && !quiet) setState((previous) => ({ ...previous, phase: 'failed' }));
+      };
+
+      if (precheck) {
+        const online = await isOnline(connectivity);
+        if (!current()) return;
+        if (!online) {
+          if (precheck === 'toast') showToast('No Network available');
+          settle({ phase: 'offline', data: empty, message: '' });
+          return;
+        }
+      }
+
+      let authorization: string | undefined;
+      if (token === storedAuthorization) {
+        authorization = await readAuthorization(secureStore);
+        if (!current()) return;
+        if (authorization === undefined) {
+          fail();
+          return;
+        }
+      } else {
+        authorization = token ?? '';
+      }
+
+      onAuthorized?.(authorization);
+      const result = await request(api, authorization);
+      if (!current()) return;
+      if (result.httpStatus !== undefined && onHttpStatus?.(result.httpStatus)) return;
+
+      const envelope = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
+      if (!envelope) {
+        fail();
+        return;
+      }
+      if (ignoreStatus || envelope.status === 1) {
+        const data = read(envelope);
+        if (data === undefined) fail();
+        else settle({ phase: 'ready', data, message: '', mediaBase: envelope.baseUrl });
+        return;
+      }
+      settle({
+        phase: envelope.status === 2 ? 'message' : 'refused',
+        data: empty,
+        message: envelope.message,
+      });
+    },
+    [api, connectivity, secureStore],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void load(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const reload = useCallback(
+    (reloadOptions?: { quiet?: boolean }) => {
+      const quiet = reloadOptions?.quiet ?? false;
+      if (!quiet && latest.current.loadingPhase !== false) {
+        setState((previous) => ({ ...previous, phase: 'loading' }));
+      }
+      void load(quiet);
+    },
+    [load],
+  );
+
+  return { ...state, reload };
+}
