@@ -99,10 +99,10 @@ describe('home container', () => {
     await dashboardShown();
     const dashboard = screen.getByTestId('home-dashboard');
     fireEvent.press(screen.getByTestId('category-dues'));
-    await screen.findByTestId('placeholder-DuesList');
+    await waitFor(() => expect(app.route()?.name).toBe('DuesList'));
 
-    fireEvent.press(screen.getByTestId('back-button'));
-    await waitFor(() => expect(screen.queryByTestId('placeholder-DuesList')).toBeNull());
+    fireEvent.press(await screen.findByTestId('back-button'));
+    await waitFor(() => expect(app.route()?.name).toBe('HomeLandScreen'));
     await settle();
     expect(screen.getByTestId('home-dashboard')).toBe(dashboard);
     expect(headerName()).toBe('Lake View Towers');
