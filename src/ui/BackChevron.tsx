@@ -4,8 +4,13 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { palette } from './theme';
 
-/** The white left chevron that goes back one screen. */
-export function BackChevron() {
+interface BackChevronProps {
+  /** White on the band by default; a screen drawn over a light picture asks for a dark one. */
+  color?: string;
+}
+
+/** The left chevron that goes back one screen. */
+export function BackChevron({ color = palette.onBand }: BackChevronProps) {
   const navigation = useNavigation();
   return (
     <Pressable
@@ -16,7 +21,7 @@ export function BackChevron() {
       style={styles.button}
       hitSlop={8}
     >
-      <MaterialIcons name="chevron-left" size={35} color={palette.onBand} />
+      <MaterialIcons name="chevron-left" size={35} color={color} />
     </Pressable>
   );
 }
