@@ -110,3 +110,24 @@ describe('home container', () => {
     expect(app.http.to(pushTokenUrl)).toHaveLength(1);
   });
 });
+
+describe('safe area', () => {
+  it('a tab screen leaves the bottom inset to the footer; a service screen above keeps it', async () => {
+    const app = renderSignedIn();
+    await dashboardShown();
+    fireEvent.press(screen.getByTestId('tab-MyProfile'));
+    expect((await screen.findByTestId('profile')).props.edges).toMatchObject({
+      top: 'additive',
+      bottom: 'off',
+    });
+
+    fireEvent.press(screen.getByTestId('tab-Home'));
+    await dashboardShown();
+    fireEvent.press(screen.getByTestId('category-dues'));
+    await waitFor(() => expect(app.route()?.name).toBe('DuesList'));
+    const band = await screen.findByTestId('header-band');
+    let frame = band.parent;
+    while (frame && frame.props.edges === undefined) frame = frame.parent;
+    expect(frame?.props.edges).toMatchObject({ top: 'additive', bottom: 'additive' });
+  });
+});

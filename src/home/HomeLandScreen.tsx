@@ -10,6 +10,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlaceholderTab } from '../ui/PlaceholderScreen';
+import { BottomInsetTaken } from '../ui/ServiceFrame';
 import { palette } from '../ui/theme';
 import { Home } from './Home';
 import { MyProfile } from './MyProfile';
@@ -73,7 +74,8 @@ export function HomeLandScreen() {
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
       {/* Keyed by tab: a change of tab discards the shown screen and builds the next afresh. */}
       <View key={selectedTab} style={styles.content} testID={`tab-content-${selectedTab}`}>
-        {renderTab(selectedTab)}
+        {/* The footer below pads the bottom inset: the tab screen must not pad it twice. */}
+        <BottomInsetTaken.Provider value>{renderTab(selectedTab)}</BottomInsetTaken.Provider>
       </View>
       <View style={[styles.footer, { paddingBottom: insets.bottom }]}>
         {footerButtons.map((button) => (

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,10 +14,20 @@ interface ServiceFrameProps {
   testID?: string;
 }
 
+/**
+ * True inside a container whose own footer already keeps clear of the bottom of the
+ * screen (the home container's tabs): a frame there must not pad the bottom again.
+ */
+export const BottomInsetTaken = createContext(false);
+
+const allEdges = ['top', 'right', 'bottom', 'left'] as const;
+const aboveFooter = ['top', 'right', 'left'] as const;
+
 /** White, inside the safe area, status bar transparent with dark content. */
 export function ServiceFrame({ children, scroll = true, testID }: ServiceFrameProps) {
+  const bottomTaken = useContext(BottomInsetTaken);
   return (
-    <SafeAreaView style={styles.frame} testID={testID}>
+    <SafeAreaView style={styles.frame} edges={bottomTaken ? aboveFooter : allEdges} testID={testID}>
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
       {scroll ? (
         <ScrollView showsHorizontalScrollIndicator={false} contentContainerStyle={styles.page}>

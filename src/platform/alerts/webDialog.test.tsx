@@ -15,6 +15,9 @@ describe('the browser dialog that stands in for alerts', () => {
     );
     expect(screen.getByText('Location access needed')).toBeTruthy();
     expect(screen.getByText('We use your location')).toBeTruthy();
+    // The labels are drawn exactly as the app gives them, never in capitals.
+    expect(screen.getByText('No , Thanks')).toBeTruthy();
+    expect(screen.queryByText('NO , THANKS')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
