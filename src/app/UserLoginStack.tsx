@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Home } from '../home/Home';
 import { HomeLandScreen } from '../home/HomeLandScreen';
 import { MyProfile } from '../home/MyProfile';
+import { Complaints } from '../neighbourhood/Complaints';
+import { ComplaintsAdd } from '../neighbourhood/ComplaintsAdd';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import type { UserLoginParamList } from '../navigation/routes';
 
@@ -34,8 +36,8 @@ export function UserLoginStack() {
       <Stack.Screen name="NearbyList" component={PlaceholderScreen} />
       <Stack.Screen name="Emergency" component={PlaceholderScreen} />
       <Stack.Screen name="EmergencyList" component={PlaceholderScreen} />
-      <Stack.Screen name="Complaints" component={PlaceholderScreen} />
-      <Stack.Screen name="ComplaintsAdd" component={PlaceholderScreen} />
+      <Stack.Screen name="Complaints" component={Complaints} />
+      <Stack.Screen name="ComplaintsAdd" component={ComplaintsAdd} />
     </Stack.Navigator>
   );
 }

@@ -20,6 +20,8 @@ export interface FloatingLabelFieldProps {
   maxLength?: number;
   keyboardType?: KeyboardTypeOptions;
   multiline?: boolean;
+  /** The height of a multi-line field, in lines of its text. */
+  numberOfLines?: number;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -38,6 +40,7 @@ export function FloatingLabelField({
   maxLength,
   keyboardType,
   multiline,
+  numberOfLines,
   testID,
   style,
 }: FloatingLabelFieldProps) {
@@ -67,8 +70,16 @@ export function FloatingLabelField({
         maxLength={maxLength}
         keyboardType={keyboardType}
         multiline={multiline}
+        numberOfLines={numberOfLines}
         underlineColorAndroid="transparent"
-        style={[styles.input, { color: textColor, fontSize }]}
+        style={[
+          styles.input,
+          { color: textColor, fontSize },
+          // iOS sizes a multi-line field by its style only, whatever numberOfLines says.
+          multiline && numberOfLines
+            ? { minHeight: numberOfLines * Math.round(fontSize * 1.3), textAlignVertical: 'top' }
+            : null,
+        ]}
       />
     </View>
   );

@@ -110,7 +110,12 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
         if (current()) setState({ mediaBase: '', ...next });
       };
       const fail = () => {
-        if (current() && !quiet) setState((previous) => ({ ...previous, phase: 'failed' }));
+        if (!current()) return;
+        // A quiet reload keeps the page it found; but one that overtook the first load
+        // must still end the loading view, or the screen would spin for ever.
+        setState((previous) =>
+          quiet && previous.phase !== 'loading' ? previous : { ...previous, phase: 'failed' },
+        );
       };
 
       if (precheck) {
