@@ -2,6 +2,7 @@ import { alerts } from './alerts';
 import { appActivity } from './appActivity';
 import { connectivity } from './connectivity';
 import { links } from './links';
+import { location } from './location';
 import { phoneVerification } from './phoneVerification';
 import { pushMessaging } from './pushMessaging';
 import { secureStore } from './secureStore';
@@ -12,6 +13,7 @@ export const defaultServices: Services = {
   connectivity,
   alerts,
   links,
+  location,
   appActivity,
   phoneVerification,
   pushMessaging,

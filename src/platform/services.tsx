@@ -5,6 +5,7 @@ import type { Alerts } from './alerts/types';
 import type { AppActivity } from './appActivity/types';
 import type { Connectivity } from './connectivity/types';
 import type { Links } from './links/types';
+import type { Location } from './location/types';
 import type { PhoneVerification } from './phoneVerification/types';
 import type { PushMessaging } from './pushMessaging/types';
 import type { SecureStore } from './secureStore/types';
@@ -20,6 +21,7 @@ export interface Services {
   connectivity: Connectivity;
   alerts: Alerts;
   links: Links;
+  location: Location;
   appActivity: AppActivity;
   phoneVerification: PhoneVerification;
   pushMessaging: PushMessaging;

@@ -6,6 +6,7 @@ import { FakeAlerts } from '../platform/alerts/fake';
 import { FakeAppActivity } from '../platform/appActivity/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakeLinks } from '../platform/links/fake';
+import { FakeLocation } from '../platform/location/fake';
 import { FakePhoneVerification } from '../platform/phoneVerification/fake';
 import { FakePushMessaging } from '../platform/pushMessaging/fake';
 import { FakeSecureStore } from '../platform/secureStore/fake';
@@ -18,6 +19,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     connectivity: new FakeConnectivity(true),
     alerts: new FakeAlerts(),
     links: new FakeLinks(),
+    location: new FakeLocation(),
     appActivity: new FakeAppActivity('active'),
     phoneVerification: new FakePhoneVerification(),
     pushMessaging: new FakePushMessaging(),
@@ -28,6 +30,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     connectivity: fakes.connectivity,
     alerts: fakes.alerts,
     links: fakes.links,
+    location: fakes.location,
     appActivity: fakes.appActivity,
     phoneVerification: fakes.phoneVerification,
     pushMessaging: fakes.pushMessaging,

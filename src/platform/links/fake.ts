@@ -1,14 +1,14 @@
-import type { Links } from './types';
+import type { Links, MapPlace } from './types';
 
 export class FakeLinks implements Links {
   readonly calls: string[] = [];
-  readonly maps: string[] = [];
+  readonly maps: MapPlace[] = [];
 
   async call(phoneNumber: string): Promise<void> {
     this.calls.push(phoneNumber);
   }
 
-  async showOnMap(query: string): Promise<void> {
-    this.maps.push(query);
+  async showOnMap(place: MapPlace): Promise<void> {
+    this.maps.push(place);
   }
 }

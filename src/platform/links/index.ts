@@ -1,9 +1,9 @@
 import { Linking, Platform } from 'react-native';
 
+import { mapLink } from './mapLink';
 import type { Links } from './types';
 
 export const links = {
   call: (phoneNumber) => Linking.openURL(`tel:${phoneNumber}`),
-  showOnMap: (query) =>
-    Linking.openURL(`${Platform.OS === 'ios' ? 'maps:0,0?q=' : 'geo:0,0?q='}${query}`),
+  showOnMap: (place) => Linking.openURL(mapLink(Platform.OS === 'ios' ? 'ios' : 'android', place)),
 } satisfies Links;
