@@ -93,7 +93,8 @@ function exportWeb(addresses: Record<string, string>): Promise<void> {
 
 async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
-  const options = { ...optionsFromEnv(), devOutbox: true, logRequests: false };
+  // The browser build signs in through the development service, which the start turns on.
+  const options = { ...optionsFromEnv(), devVerify: true, devOutbox: true, logRequests: false };
   const { mainUrl, secondUrl } = publicRoots(options);
   const addresses = {
     EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,

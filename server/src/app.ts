@@ -1,12 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, removeDatabase, type DB } from './db.ts';
 import { registerDevVerify } from './devVerify.ts';
+import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
+import { isDevIdToken, verifyIdToken } from './idToken.ts';
+import { DEFAULT_LIMITS, limitBy, registerLimits, type Limits } from './limits.ts';
+import { isLoopbackHost } from './loopback.ts';
 import { homeRoutes } from './routes/home.ts';
 import { householdRoutes } from './routes/household.ts';
 import { neighbourhoodRoutes } from './routes/neighbourhood.ts';
@@ -14,7 +24,7 @@ import { registerSignIn } from './routes/signin.ts';
 import type { HostKind, ServiceRoute } from './routes/types.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
-import { residentForAuthorization, revokeTokensForMobile } from './tokens.ts';
+import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 
@@ -31,22 +41,36 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Public root address of the second host. */
   secondPublicUrl?: string;
-  /** Answer GET /dev/verify/outbox and POST /dev/tokens/revoke (default false). */
+  /** Serve the development verification service under /dev/ and accept its ID tokens (default false). */
+  devVerify?: boolean;
+  /** Allow the development service on an address other machines reach (default false). */
+  devVerifyOnNetwork?: boolean;
+  /** Answer GET /dev/verify/outbox and POST /dev/tokens/revoke, to loopback callers (default false). */
   devOutbox?: boolean;
-  /** Key for signing ID tokens; default: one generated into dataDir on first start. */
+  /** Key for signing the development ID tokens; default: one generated into dataDir on first start. */
   tokenSecret?: string;
+  /** Accept the Firebase ID tokens of this project at login/validate-otp. */
+  firebaseProjectId?: string;
+  /** Where Firebase's signing keys are published (default: Google's JWKS address). */
+  firebaseJwksUrl?: string;
   /** Lifetime of an ID token from /dev/verify/confirm, in seconds (default 3600). */
   idTokenTtlSeconds?: number;
   /** Folder of the web export, served at the main host's root with an index.html fallback. */
   staticDir?: string;
-  /** Origins allowed to call the API from a browser; default: any (no cookies are used). */
+  /** Origins allowed to call the API from a browser besides the main host's own. */
   corsOrigins?: string[];
+  /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For names the caller. */
+  trustProxy?: string[];
+  /** Request limits; the defaults suit people, tests shrink them. */
+  limits?: Partial<Limits>;
   /** Delete the database first, so the seed starts afresh. */
   reset?: boolean;
   /** Seed a new database with the demo society (default true). */
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
   print?: (line: string) => void;
+  /** Where warnings about the settings go (default console.warn). */
+  warn?: (line: string) => void;
   /** Print one line per request (method, path, status; never headers). */
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
@@ -64,6 +88,9 @@ export interface RunningServer {
   secondApiUrl: string;
   /** The verification service: mainUrl + "dev/verify/". */
   verifyUrl: string;
+  /** The ports listened on, which the public addresses need not show. */
+  mainPort: number;
+  secondPort: number;
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
@@ -88,19 +115,51 @@ function hostLiteral(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Non-API paths of the main host that the web export may claim. */
+/** Non-API paths of the main host that the web export may claim; dotfiles are nobody's. */
 function isAppPath(url: string): boolean {
-  return !/^\/(api|dev|uploads|health)(\/|$|\?)/.test(url);
+  const path = url.split('?')[0] ?? '';
+  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
 }
+
+type HeadersOnly = { headers: { host?: string | undefined } };
 
 interface HostSetup {
   kind: HostKind;
   db: DB;
   now: () => number;
   options: ServerOptions;
+  limits: Limits;
   idTokenKey: Buffer;
-  rootUrl: (request: { headers: { host?: string | undefined } }) => string;
+  verifyIdToken: IdTokenVerifier;
+  rootUrl: (request: HeadersOnly) => string;
+  /** The origin of each host as a browser names it (the main host's serves the web build). */
+  origins: (request: HeadersOnly) => { main: string[]; second: string[] };
 }
+
+// Fastify's own refusals, in words a person can act on.
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON (Content-Type: application/json).',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its stated length.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_BAD_URL: 'The address is not valid.',
+  FST_ERR_ASYNC_CONSTRAINT: 'The address is not valid.',
+};
+
+function refusalMessage(error: FastifyError): string {
+  const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
+  if (known) return known;
+  // The JSON body parser's SyntaxError, the prototype-key guard included.
+  if (error.statusCode === 400) return 'The request body is not valid JSON.';
+  return 'The request cannot be answered.';
+}
+
+function envelope(message: string, devPath: boolean): Record<string, unknown> {
+  return { status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) };
+}
+
+// Paths of service calls that store something; each resident may make only so many.
+const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
 
 async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   const { kind, db, now, options } = setup;
@@ -108,6 +167,58 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
+    trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
+    // Refusals before routing (a malformed percent-encoding) in the same envelope as the rest.
+    frameworkErrors: (error, request, reply) => {
+      const devPath = request.url.startsWith('/dev/');
+      // The generic reply type knows no status codes; the plain one does.
+      (reply as unknown as FastifyReply).code(400).send(envelope(refusalMessage(error), devPath));
+    },
+    // A request the HTTP parser cannot read (a NUL in the path): answered on the socket.
+    clientErrorHandler: (error, socket) => {
+      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return;
+      const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify({
+        status: 0,
+        message: tooLarge ? 'The request headers are too large.' : 'The request cannot be read.',
+      });
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  // Every reply, the web build's files and the API's JSON alike. The web build loads its
+  // scripts from its own origin and calls the two API hosts; nothing may frame it.
+  const apiOrigins = (request: HeadersOnly): string[] => {
+    const { main, second } = setup.origins(request);
+    return [...new Set([...main, ...second])];
+  };
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into a <style> element at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', (request) => apiOrigins(request).join(' ')],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", (request) => apiOrigins(request).join(' ')],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures of the second host are shown by a page of the main one.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The TLS terminator in front of a deployment owns this one, for its own domains.
+    strictTransportSecurity: false,
   });
 
   // Every request of the app says "Content-Type: application/json", GETs and body-less POSTs
@@ -123,12 +234,25 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     parseJson(request, text, done);
   });
 
+  // Browsers may call from the web build's own origin and the configured ones only: a page
+  // elsewhere that a resident happens to open gets no answer it can read.
+  const extraOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {
-    origin: options.corsOrigins ?? true,
-    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed =
+        origin !== undefined &&
+        (extraOrigins.has(origin) || setup.origins(request).main.includes(origin));
+      callback(null, {
+        origin: allowed ? origin : false,
+        methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      });
+    },
   });
+
+  await registerLimits(app);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -138,11 +262,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     }
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) {
-      // Fastify's own 400s come from the body parser.
-      const message = code === 400 ? 'The request body is not valid JSON.' : error.message;
-      reply
-        .code(code)
-        .send({ status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) });
+      reply.code(code).send(envelope(refusalMessage(error), devPath));
       return;
     }
     // A fault of ours: say so without echoing details, and keep the request's headers out of the log.
@@ -170,6 +290,8 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       root: path.resolve(staticDir),
       prefix: '/',
       wildcard: true,
+      // The export folder may hold a build stamp or an editor's leftovers.
+      dotfiles: 'ignore',
     });
   }
   await app.register(fastifyStatic, {
@@ -177,6 +299,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     prefix: '/uploads/',
     decorateReply: !staticDir,
     maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
   });
 
   if (options.logRequests) {
@@ -188,33 +311,57 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
-    registerSignIn(app, { db, now, idTokenKey: setup.idTokenKey, rootUrl: setup.rootUrl });
-    registerDevVerify(app, {
+    registerSignIn(app, {
       db,
       now,
-      idTokenKey: setup.idTokenKey,
-      idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
-      devOutbox: options.devOutbox ?? false,
-      print: options.print ?? ((line) => console.log(line)),
+      verifyIdToken: setup.verifyIdToken,
+      limits: setup.limits,
+      rootUrl: setup.rootUrl,
     });
+    if (options.devVerify) {
+      registerDevVerify(app, {
+        db,
+        now,
+        idTokenKey: setup.idTokenKey,
+        idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
+        devOutbox: options.devOutbox ?? false,
+        limits: setup.limits,
+        print: options.print ?? ((line) => console.log(line)),
+      });
+    }
   }
+
+  const residents = new WeakMap<FastifyRequest, Resident>();
+  const authenticate = async (request: FastifyRequest): Promise<void> => {
+    const resident = residentForAuthorization(db, request.headers.authorization, now());
+    if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
+    residents.set(request, resident);
+  };
+  const writeLimit = limitBy(app, [
+    {
+      name: 'writes',
+      limit: setup.limits.writesPerResident,
+      key: (request) => String(residents.get(request)?.id),
+    },
+  ]);
 
   for (const route of serviceRoutes) {
     if (!route.hosts.includes(kind)) continue;
+    const preHandler: ((request: FastifyRequest, reply: FastifyReply) => Promise<void>)[] = [
+      authenticate,
+    ];
+    if (WRITE_PATHS.has(route.path)) preHandler.push(writeLimit);
     app.route({
       method: route.method,
       url: API_PREFIX + route.path,
-      handler: async (request: FastifyRequest, reply) => {
-        const at = now();
-        const resident = residentForAuthorization(db, request.headers.authorization, at);
-        if (!resident) {
-          reply.code(401);
-          return { status: 0, message: 'Your session has ended. Please sign in again.' };
-        }
+      preHandler,
+      handler: async (request: FastifyRequest) => {
+        const resident = residents.get(request);
+        if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
         const baseUrl = setup.rootUrl(request);
         return route.handler({
           db,
-          now: at,
+          now: now(),
           resident,
           baseUrl,
           apiUrl: baseUrl + API_PREFIX.slice(1),
@@ -233,6 +380,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = path.resolve(options.dataDir);
   const now = options.now ?? Date.now;
   const host = options.host ?? '127.0.0.1';
+  const warn = options.warn ?? ((line: string) => console.warn(line));
+  if (options.devVerify && !isLoopbackHost(host)) {
+    if (!options.devVerifyOnNetwork) {
+      throw new Error(
+        `The development verification service signs anyone in as any resident, so it is not ` +
+          `served on ${host}, where other machines reach it. Listen on 127.0.0.1, turn DEV_VERIFY ` +
+          `off, or set DEV_VERIFY_ON_NETWORK=1 to serve it there all the same.`,
+      );
+    }
+    warn(
+      `[server] WARNING: the development verification service is served on ${host}: ` +
+        `anyone who reaches this address can sign in as any resident.`,
+    );
+  }
+  const firebase = options.firebaseProjectId
+    ? firebaseIdTokenVerifier({
+        projectId: options.firebaseProjectId,
+        jwksUrl: options.firebaseJwksUrl,
+        now,
+      })
+    : null;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   if (options.staticDir && !fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     throw new Error(`${options.staticDir} holds no index.html to serve.`);
   }
@@ -244,6 +413,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seeded = true;
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  // Each service's tokens go to its own checker; the development service's count only
+  // while it is served.
+  const verifyAnyIdToken: IdTokenVerifier = async (token) => {
+    if (isDevIdToken(token)) {
+      return options.devVerify ? verifyIdToken(token, idTokenKey, now()) : null;
+    }
+    return firebase ? firebase(token) : null;
+  };
 
   const ports: Record<HostKind, number> = { main: 0, second: 0 };
   const configured: Record<HostKind, string | undefined> = {
@@ -252,7 +429,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const rootUrlFor =
     (kind: HostKind) =>
-    (request: { headers: { host?: string | undefined } }): string => {
+    (request: HeadersOnly): string => {
       const fixed = configured[kind];
       if (fixed) return withSlash(fixed);
       if (!isWildcard(host)) return `http://${hostLiteral(host)}:${ports[kind]}/`;
@@ -262,6 +439,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         ? `http://${given}/`
         : `http://127.0.0.1:${ports[kind]}/`;
     };
+  const originsOf = (kind: HostKind, request: HeadersOnly): string[] => {
+    const fixed = configured[kind];
+    if (fixed) return [new URL(fixed).origin];
+    const port = ports[kind];
+    if (isWildcard(host)) {
+      // The name the caller used for this machine, with the port of the host in question.
+      const given = request.headers.host;
+      const name = given && HOST_HEADER.test(given) ? given.replace(/:[0-9]+$/, '') : null;
+      return [
+        ...(name ? [`http://${name}:${port}`] : []),
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port}`,
+      ];
+    }
+    // A loopback address is also reached by its other loopback names.
+    return isLoopbackHost(host)
+      ? [
+          `http://${hostLiteral(host)}:${port}`,
+          `http://localhost:${port}`,
+          `http://127.0.0.1:${port}`,
+        ]
+      : [`http://${hostLiteral(host)}:${port}`];
+  };
+  const origins = (request: HeadersOnly) => ({
+    main: originsOf('main', request),
+    second: originsOf('second', request),
+  });
 
   const hosts: FastifyInstance[] = [];
   try {
@@ -274,8 +478,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         db,
         now,
         options,
+        limits,
         idTokenKey,
+        verifyIdToken: verifyAnyIdToken,
         rootUrl: rootUrlFor(kind),
+        origins,
       });
       hosts.push(app);
       await app.listen({ host, port });
@@ -297,6 +504,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     apiUrl: `${mainUrl}api/v1/`,
     secondApiUrl: `${secondUrl}api/v1/`,
     verifyUrl: `${mainUrl}dev/verify/`,
+    mainPort: ports.main,
+    secondPort: ports.second,
     dataDir,
     seeded,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),

@@ -210,6 +210,20 @@ CREATE INDEX nearby_places_category ON nearby_places(category_id);
 CREATE INDEX complaints_resident ON complaints(resident_id);
 `;
 
+// Added after the first schema without a version bump (that would rebuild the demo data):
+// created where missing on every open.
+const ADDITIONS = `
+CREATE TABLE IF NOT EXISTS used_id_tokens (
+  token_id TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS used_id_tokens_expiry ON used_id_tokens(expires_at);
+`;
+
+// The database holds residents' numbers and addresses: the owner alone may read it.
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+
 export function databasePath(dataDir: string): string {
   return path.join(dataDir, DATABASE_FILE);
 }
@@ -220,19 +234,48 @@ export function removeDatabase(dataDir: string): void {
   }
 }
 
+/** Creates the data folder for its owner alone; a folder that exists is left as it is. */
+export function makeDataDir(dataDir: string): void {
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE });
+}
+
+/**
+ * SQLite gives the journal files the mode of the database file, so the file is made (or
+ * narrowed to) owner-only before SQLite opens it.
+ */
+function ownerOnlyFiles(dataDir: string): void {
+  const file = databasePath(dataDir);
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+function configure(db: DB): void {
+  db.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: an acknowledged write outlives a power cut too.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
 /** Opens (creating when needed) the data folder's database; `created` tells the caller to seed it. */
 export function openDatabase(dataDir: string): { db: DB; created: boolean } {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  ownerOnlyFiles(dataDir);
   let db = new Database(databasePath(dataDir));
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version !== 0 && version !== SCHEMA_VERSION) {
     db.close();
     removeDatabase(dataDir);
+    ownerOnlyFiles(dataDir);
     db = new Database(databasePath(dataDir));
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  configure(db);
   const created = (db.pragma('user_version', { simple: true }) as number) === 0;
   if (created) {
     db.transaction(() => {
@@ -240,6 +283,7 @@ export function openDatabase(dataDir: string): { db: DB; created: boolean } {
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
+  db.exec(ADDITIONS);
   return { db, created };
 }
 
@@ -250,6 +294,7 @@ export function openExistingDatabase(dataDir: string): DB {
     throw new Error(`No database in ${dataDir}: start the server once to create it.`);
   }
   const db = new Database(file, { fileMustExist: true });
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   return db;

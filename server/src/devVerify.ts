@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.ts';
 import { ApiError, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
+import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
+import { fromLoopback } from './loopback.ts';
 import { revokeTokensForMobile } from './tokens.ts';
 
 // Stands in for the SMS verification provider in the browser build: codes are "sent" by
@@ -14,15 +16,12 @@ export interface DevVerifyOptions {
   idTokenKey: Buffer;
   idTokenTtlSeconds: number;
   devOutbox: boolean;
+  limits: Limits;
   print: (line: string) => void;
 }
 
 const CODE_TTL_MS = 5 * 60 * 1000;
 const TRIES = 5;
-// Generous, because a browser test run signs in many times; it only stops runaway loops.
-const SENDS_PER_WINDOW = 30;
-const SEND_WINDOW_MS = 10 * 60 * 1000;
-const MAX_PENDING = 10_000;
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 
 interface Pending {
@@ -30,6 +29,12 @@ interface Pending {
   code: string;
   expiresAt: number;
   triesLeft: number;
+}
+
+interface Sent {
+  verificationId: string;
+  code: string;
+  expiresAt: number;
 }
 
 const fail = (status: number, error: string, message: string): ApiError =>
@@ -42,21 +47,41 @@ function queryPhone(value: unknown): string {
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
 
-export function registerDevVerify(app: FastifyInstance, options: DevVerifyOptions): void {
-  const pending = new Map<string, Pending>();
-  const outbox = new Map<string, string>();
-  const sends = new Map<string, number[]>();
+/** Drops the entries at the front of an insertion-ordered map while they have expired. */
+function dropExpired<K, V extends { expiresAt: number }>(
+  map: Map<K, V>,
+  now: number,
+  dropped: (key: K, value: V) => void = () => undefined,
+): void {
+  // Every entry lives equally long, so insertion order is expiry order.
+  for (const [key, value] of map) {
+    if (value.expiresAt > now) break;
+    map.delete(key);
+    dropped(key, value);
+  }
+}
 
-  function prune(now: number): void {
-    for (const [id, entry] of pending) if (entry.expiresAt <= now) pending.delete(id);
-    for (const [phone, times] of sends) {
-      const recent = times.filter((t) => t > now - SEND_WINDOW_MS);
-      if (recent.length === 0) sends.delete(phone);
-      else sends.set(phone, recent);
-    }
+export function registerDevVerify(app: FastifyInstance, options: DevVerifyOptions): void {
+  const { limits } = options;
+  const pending = new Map<string, Pending>();
+  const outbox = new Map<string, Sent>();
+
+  /** Forgets a verification, and its code in the outbox when that is the newest one sent. */
+  function forget(verificationId: string, entry: Pending): void {
+    pending.delete(verificationId);
+    if (outbox.get(entry.phone)?.verificationId === verificationId) outbox.delete(entry.phone);
   }
 
-  app.post('/dev/verify/send', async (request) => {
+  function prune(now: number): void {
+    dropExpired(pending, now, (id, entry) => forget(id, entry));
+    dropExpired(outbox, now);
+  }
+
+  const sendLimit = limitBy(app, [
+    { name: 'send-address', limit: limits.sendsPerAddress, key: byAddress },
+    { name: 'send-number', limit: limits.sendsPerNumber, key: (r) => bodyText(r, 'phone') },
+  ]);
+  app.post('/dev/verify/send', { preHandler: sendLimit }, async (request) => {
     const body = objectBody(request.body);
     const phone = body.phone;
     if (typeof phone !== 'string' || !PHONE.test(phone)) {
@@ -68,57 +93,73 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     }
     const now = options.now();
     prune(now);
-    const recent = sends.get(phone) ?? [];
-    if (recent.length >= SENDS_PER_WINDOW || pending.size >= MAX_PENDING) {
-      throw fail(429, 'too-many-requests', 'Too many codes were asked for; wait a few minutes.');
+    // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
+    for (const [id, entry] of pending) {
+      if (pending.size < limits.pendingCodes) break;
+      forget(id, entry);
     }
-    sends.set(phone, [...recent, now]);
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = crypto.randomBytes(18).toString('base64url');
-    pending.set(verificationId, { phone, code, expiresAt: now + CODE_TTL_MS, triesLeft: TRIES });
-    outbox.set(phone, code);
+    const expiresAt = now + CODE_TTL_MS;
+    pending.set(verificationId, { phone, code, expiresAt, triesLeft: TRIES });
+    // Deleted first, so that the map stays in the order of sending.
+    outbox.delete(phone);
+    outbox.set(phone, { verificationId, code, expiresAt });
     options.print(`[dev-verify] code for ${phone}: ${code} (valid for 5 minutes)`);
     return { verificationId };
   });
 
-  app.get('/dev/verify/outbox', async (request) => {
-    if (!options.devOutbox) throw fail(404, 'not-found', 'The outbox is off (set DEV_OUTBOX=1).');
-    const phone = queryPhone((request.query as Record<string, unknown>).phone);
-    const code = outbox.get(phone);
-    if (code === undefined) throw fail(404, 'no-code', 'No code has been sent to this number.');
-    return { code };
-  });
-
-  app.post('/dev/verify/confirm', async (request) => {
+  const confirmLimit = limitBy(app, [
+    { name: 'confirm-address', limit: limits.confirmsPerAddress, key: byAddress },
+  ]);
+  app.post('/dev/verify/confirm', { preHandler: confirmLimit }, async (request) => {
     const body = objectBody(request.body);
     const { verificationId, code } = body;
     const now = options.now();
+    prune(now);
     const entry = typeof verificationId === 'string' ? pending.get(verificationId) : undefined;
     if (entry === undefined || typeof code !== 'string') {
       throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
+    const id = verificationId as string;
     if (entry.expiresAt <= now || entry.triesLeft <= 0) {
-      pending.delete(verificationId as string);
+      forget(id, entry);
       throw fail(400, 'invalid-code', 'The code has expired; ask for a new one.');
     }
     const given = Buffer.from(code);
     const expected = Buffer.from(entry.code);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
       entry.triesLeft -= 1;
-      if (entry.triesLeft <= 0) pending.delete(verificationId as string);
+      if (entry.triesLeft <= 0) forget(id, entry);
       throw fail(400, 'invalid-code', 'The code is not correct.');
     }
-    pending.delete(verificationId as string);
     // A used code is no longer "sent": the outbox then shows only what can still be typed.
-    if (outbox.get(entry.phone) === entry.code) outbox.delete(entry.phone);
+    forget(id, entry);
     const idToken = issueIdToken(entry.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
     return { idToken, phoneNumber: entry.phone };
   });
 
+  // What follows hands out codes and ends sessions without any proof, so it is off unless
+  // asked for, and even then answers only callers on this machine.
+  const localOnly = (what: string) => async (request: Parameters<typeof fromLoopback>[0]) => {
+    if (!options.devOutbox) {
+      throw fail(404, 'not-found', `${what} is a development aid that is off (DEV_OUTBOX=1).`);
+    }
+    if (!fromLoopback(request)) {
+      throw fail(403, 'forbidden', `${what} answers only callers on the server's own machine.`);
+    }
+  };
+
+  app.get('/dev/verify/outbox', { preHandler: localOnly('The outbox') }, async (request) => {
+    prune(options.now());
+    const phone = queryPhone((request.query as Record<string, unknown>).phone);
+    const sent = outbox.get(phone);
+    if (sent === undefined) throw fail(404, 'no-code', 'No code has been sent to this number.');
+    return { code: sent.code };
+  });
+
   // Lets the expiry path be shown and tested: the dashboard answers 401 from the next request on.
-  app.post('/dev/tokens/revoke', async (request) => {
-    if (!options.devOutbox)
-      throw fail(404, 'not-found', 'Token revocation is a development aid (DEV_OUTBOX=1).');
+  app.post('/dev/tokens/revoke', { preHandler: localOnly('Token revocation') }, async (request) => {
     const body = objectBody(request.body);
     const phone = body.phone;
     if (typeof phone !== 'string' || phone.trim() === '') {

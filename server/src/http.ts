@@ -25,11 +25,23 @@ export function objectBody(body: unknown): Body {
   return body as Body;
 }
 
+// Tabs and line breaks belong in a description; other control characters only garble
+// what a screen or a log shows.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Whether a text can be stored and shown as it is: no control characters, no lone surrogates. */
+export function isCleanText(value: string): boolean {
+  return value.isWellFormed() && !CONTROL.test(value);
+}
+
 export function requiredText(body: Body, field: string, maxLength = 1000): string {
   const value = body[field];
   if (value === undefined) throw badRequest(`The field "${field}" is required.`);
   if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
   if (value.length > maxLength) throw badRequest(`The field "${field}" is too long.`);
+  if (!isCleanText(value)) {
+    throw badRequest(`The field "${field}" holds characters that cannot be stored.`);
+  }
   return value;
 }
 

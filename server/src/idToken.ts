@@ -44,13 +44,33 @@ export function issueIdToken(
   return `${body}.${sign(body, key).toString('base64url')}`;
 }
 
-/** The verified phone number of a well-formed, unexpired token signed with `key`, else null. */
-export function verifyIdToken(token: string, key: Buffer, nowMs: number): string | null {
+/** What a checked ID token proves, whichever service issued it. */
+export interface VerifiedIdToken {
+  phoneNumber: string;
+  /** Names this very token, so that it is exchanged only once. */
+  tokenId: string;
+  /** When the token lapses (ms); until then its use is remembered. */
+  expiresAtMs: number;
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Base64url without padding, and with no stray bits in the last character: Node's decoder
+ * forgives both, so without this check one signature would have several spellings.
+ */
+export function isCanonicalBase64url(text: string): boolean {
+  return BASE64URL.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text;
+}
+
+/** The proof of a well-formed, unexpired token signed with `key`, else null. */
+export function verifyIdToken(token: string, key: Buffer, nowMs: number): VerifiedIdToken | null {
   if (token.length > 4096) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts as [string, string, string];
   if (header !== HEADER) return null;
+  if (!isCanonicalBase64url(payload) || !isCanonicalBase64url(signature)) return null;
   const expected = sign(`${header}.${payload}`, key);
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
@@ -67,5 +87,11 @@ export function verifyIdToken(token: string, key: Buffer, nowMs: number): string
   if (typeof c.exp !== 'number' || c.exp <= now) return null;
   if (typeof c.iat !== 'number' || c.iat > now + 60) return null;
   if (typeof c.phone_number !== 'string' || c.phone_number !== c.sub) return null;
-  return c.phone_number;
+  if (typeof c.jti !== 'string' || c.jti === '') return null;
+  return { phoneNumber: c.phone_number, tokenId: `dev:${c.jti}`, expiresAtMs: c.exp * 1000 };
+}
+
+/** Whether a token carries this service's header, so that no other checker need look at it. */
+export function isDevIdToken(token: string): boolean {
+  return token.startsWith(`${HEADER}.`);
 }

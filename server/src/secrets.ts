@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDataDir } from './db.ts';
 
 export const SECRET_FILE = 'token-secret.key';
 
@@ -17,7 +18,7 @@ export function loadTokenSecret(dataDir: string, configured: string | undefined)
     return Buffer.from(configured, 'utf8');
   }
   const file = path.join(dataDir, SECRET_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('hex') + '\n', {
       flag: 'wx',

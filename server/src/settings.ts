@@ -18,8 +18,17 @@ function text(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+function list(value: string | undefined): string[] | undefined {
+  const given = text(value);
+  return given === undefined
+    ? undefined
+    : given
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
-  const origins = text(env.CORS_ORIGINS);
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
     host: text(env.HOST) ?? '127.0.0.1',
@@ -27,16 +36,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     secondPort: port('SECOND_PORT', env.SECOND_PORT, 8081),
     publicUrl: text(env.PUBLIC_URL),
     secondPublicUrl: text(env.SECOND_PUBLIC_URL),
+    devVerify: flag(env.DEV_VERIFY),
+    devVerifyOnNetwork: flag(env.DEV_VERIFY_ON_NETWORK),
     devOutbox: flag(env.DEV_OUTBOX),
     tokenSecret: text(env.TOKEN_SECRET),
+    firebaseProjectId: text(env.FIREBASE_PROJECT_ID),
+    firebaseJwksUrl: text(env.FIREBASE_JWKS_URL),
     staticDir: text(env.STATIC_DIR),
-    corsOrigins:
-      origins === undefined
-        ? undefined
-        : origins
-            .split(',')
-            .map((o) => o.trim())
-            .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
     logRequests: !flag(env.QUIET),
   };
 }

@@ -19,12 +19,43 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+// Phones, browsers and a few sign-ins more; a new sign-in beyond them ends the oldest.
+export const LIVE_TOKENS_PER_RESIDENT = 10;
+
 export function issueAccessToken(db: DB, residentId: number, nowMs: number): string {
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
-  db.prepare(
-    'INSERT INTO access_tokens (resident_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(residentId, hashToken(token), nowMs, nowMs + ACCESS_TOKEN_TTL_MS);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO access_tokens (resident_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(residentId, hashToken(token), nowMs, nowMs + ACCESS_TOKEN_TTL_MS);
+    db.prepare(
+      `UPDATE access_tokens SET revoked_at = ?
+        WHERE resident_id = ? AND revoked_at IS NULL AND id NOT IN (
+          SELECT id FROM access_tokens
+           WHERE resident_id = ? AND revoked_at IS NULL AND expires_at > ?
+           ORDER BY id DESC LIMIT ?)`,
+    ).run(nowMs, residentId, residentId, nowMs, LIVE_TOKENS_PER_RESIDENT);
+  })();
   return token;
+}
+
+/**
+ * Notes that an ID token has been exchanged, until it lapses; false when it had been
+ * already, so that one proof of a phone yields one backend token.
+ */
+export function consumeIdToken(
+  db: DB,
+  tokenId: string,
+  expiresAtMs: number,
+  nowMs: number,
+): boolean {
+  db.prepare('DELETE FROM used_id_tokens WHERE expires_at <= ?').run(nowMs);
+  const inserted = db
+    .prepare(
+      'INSERT INTO used_id_tokens (token_id, expires_at) VALUES (?, ?) ON CONFLICT (token_id) DO NOTHING',
+    )
+    .run(tokenId, expiresAtMs);
+  return inserted.changes === 1;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;

@@ -78,6 +78,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
     port: 0,
     secondPort: 0,
+    devVerify: true,
     devOutbox: true,
     print: (line) => printed.push(line),
     now: () => Date.now() + offset,

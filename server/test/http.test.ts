@@ -126,26 +126,29 @@ describe('bodies', () => {
 });
 
 describe('cross-origin calls', () => {
-  const origin = 'http://localhost:19006';
+  // The web build is served by the main host, and calls both hosts from its origin.
+  const own = () => new URL(t.server.mainUrl).origin;
   const urls = () => [
     `${t.server.apiUrl}dashboard`,
     `${t.server.secondApiUrl}poll`,
     `${t.server.verifyUrl}send`,
     `${t.server.apiUrl}login`,
   ];
+  const preflight = (url: string, origin: string) =>
+    raw(url, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,accept',
+      },
+    });
 
-  test('preflights are answered on both hosts and the verification service', async () => {
+  test("preflights from the app's own origin are granted on both hosts and the verification service", async () => {
     for (const url of urls()) {
-      const reply = await raw(url, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization,content-type,accept',
-        },
-      });
+      const reply = await preflight(url, own());
       assert.ok(reply.status === 204 || reply.status === 200, url);
-      assert.equal(reply.headers.get('access-control-allow-origin'), origin, url);
+      assert.equal(reply.headers.get('access-control-allow-origin'), own(), url);
       const allowed = (reply.headers.get('access-control-allow-headers') ?? '').toLowerCase();
       for (const header of ['authorization', 'content-type', 'accept'])
         assert.ok(allowed.includes(header), `${url} ${header}`);
@@ -155,29 +158,71 @@ describe('cross-origin calls', () => {
   test('answers carry the origin header, a 401 included, so the app can read it', async () => {
     const ok = await raw(`${t.server.secondApiUrl}poll`, {
       method: 'POST',
-      headers: { Origin: origin, Authorization: auth, 'Content-Type': 'application/json' },
+      headers: { Origin: own(), Authorization: auth, 'Content-Type': 'application/json' },
     });
-    assert.equal(ok.headers.get('access-control-allow-origin'), origin);
-    const refused = await raw(`${t.server.apiUrl}dashboard`, { headers: { Origin: origin } });
+    assert.equal(ok.headers.get('access-control-allow-origin'), own());
+    const refused = await raw(`${t.server.apiUrl}dashboard`, { headers: { Origin: own() } });
     assert.equal(refused.status, 401);
-    assert.equal(refused.headers.get('access-control-allow-origin'), origin);
+    assert.equal(refused.headers.get('access-control-allow-origin'), own());
   });
 
-  test('a configured origin list lets only those origins in', async () => {
-    const strict = await startTestServer({ corsOrigins: ['http://app.example'] });
-    try {
-      const allowed = await raw(`${strict.server.apiUrl}login`, {
-        method: 'OPTIONS',
-        headers: { Origin: 'http://app.example', 'Access-Control-Request-Method': 'POST' },
+  const foreign = [
+    'http://evil.example',
+    'null',
+    'http://localhost:19006',
+    'http://127.0.0.1.evil.example',
+  ];
+  for (const origin of foreign) {
+    test(`the origin ${origin} gets no grant, for a preflight nor for an answer`, async () => {
+      for (const url of urls()) {
+        const pre = await preflight(url, origin);
+        assert.equal(pre.headers.get('access-control-allow-origin'), null, url);
+      }
+      const answer = await raw(`${t.server.apiUrl}profile/show`, {
+        headers: { Origin: origin, Authorization: auth },
       });
-      assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://app.example');
-      const other = await raw(`${strict.server.apiUrl}login`, {
+      assert.equal(answer.status, 200, 'the server still answers; the browser hides it');
+      assert.equal(answer.headers.get('access-control-allow-origin'), null);
+      assert.equal(answer.headers.get('access-control-allow-credentials'), null);
+    });
+  }
+
+  test('CORS_ORIGINS adds origins to the own one, and only those', async () => {
+    const listed = await startTestServer({ corsOrigins: ['http://app.example'] });
+    try {
+      const ownOrigin = new URL(listed.server.mainUrl).origin;
+      for (const origin of ['http://app.example', ownOrigin]) {
+        const reply = await raw(`${listed.server.apiUrl}login`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+        assert.equal(reply.headers.get('access-control-allow-origin'), origin);
+      }
+      const other = await raw(`${listed.server.apiUrl}login`, {
         method: 'OPTIONS',
         headers: { Origin: 'http://elsewhere.example', 'Access-Control-Request-Method': 'POST' },
       });
       assert.equal(other.headers.get('access-control-allow-origin'), null);
     } finally {
-      await strict.close();
+      await listed.close();
+    }
+  });
+
+  test('with PUBLIC_URL the own origin is the public one', async () => {
+    const published = await startTestServer({ publicUrl: 'https://society.example/' });
+    try {
+      for (const [origin, granted] of [
+        ['https://society.example', 'https://society.example'],
+        [`http://127.0.0.1:${published.server.mainPort}`, null],
+      ] as const) {
+        const reply = await raw(`http://127.0.0.1:${published.server.mainPort}/api/v1/login`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+        });
+        assert.equal(reply.headers.get('access-control-allow-origin'), granted, origin);
+      }
+    } finally {
+      await published.close();
     }
   });
 });
@@ -314,18 +359,30 @@ describe('logs and data', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-restart-'));
     try {
       const { startServer } = await import('../src/app.ts');
-      const quiet = { port: 0, secondPort: 0, devOutbox: true, print: () => {}, dataDir };
+      const quiet = {
+        port: 0,
+        secondPort: 0,
+        devVerify: true,
+        devOutbox: true,
+        print: () => {},
+        dataDir,
+      };
       const firstRun = await startServer(quiet);
       assert.equal(firstRun.seeded, true);
-      const sent = await call(`${firstRun.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
-      const code = (await call(`${firstRun.verifyUrl}outbox?phone=%2B91${DEMO}`, { method: 'GET' }))
-        .json.code;
-      const confirmed = await call(`${firstRun.verifyUrl}confirm`, {
-        body: { verificationId: sent.json.verificationId, code },
-      });
+      const idToken = async (): Promise<string> => {
+        const sent = await call(`${firstRun.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
+        const outbox = `${firstRun.verifyUrl}outbox?phone=%2B91${DEMO}`;
+        const { code } = (await call(outbox, { method: 'GET' })).json;
+        const confirmed = await call(`${firstRun.verifyUrl}confirm`, {
+          body: { verificationId: sent.json.verificationId, code },
+        });
+        return confirmed.json.idToken;
+      };
+      const used = await idToken();
+      const unused = await idToken();
       const token = (
         await call(`${firstRun.apiUrl}login/validate-otp`, {
-          body: { phone_prefix: '+91', phone: DEMO, id_token: confirmed.json.idToken },
+          body: { phone_prefix: '+91', phone: DEMO, id_token: used },
         })
       ).json.data.accessToken;
       await call(`${firstRun.apiUrl}complaint/store`, {
@@ -338,11 +395,14 @@ describe('logs and data', () => {
       assert.equal(secondRun.seeded, false);
       const list = await call(`${secondRun.apiUrl}complaint/list`, { auth: `Bearer ${token}` });
       assert.equal(list.json.complaints.data[0].title, 'Survives a restart');
-      const again = await call(`${secondRun.apiUrl}login/validate-otp`, {
-        body: { phone_prefix: '+91', phone: DEMO, id_token: confirmed.json.idToken },
-      });
-      assert.equal(again.status, 200, 'the ID-token key is kept in the data folder');
+      const exchange = (id_token: string) =>
+        call(`${secondRun.apiUrl}login/validate-otp`, {
+          body: { phone_prefix: '+91', phone: DEMO, id_token },
+        });
+      const [again, fresh] = [await exchange(used), await exchange(unused)];
       await secondRun.close();
+      assert.equal(again.status, 401, 'an exchanged ID token stays used across a restart');
+      assert.equal(fresh.status, 200, 'the ID-token key is kept in the data folder');
 
       const thirdRun = await startServer({ ...quiet, reset: true });
       assert.equal(thirdRun.seeded, true);

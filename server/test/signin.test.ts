@@ -206,12 +206,13 @@ describe('login/validate-otp', () => {
     });
     assert.equal(dashboard.status, 200);
 
-    // The app may ask twice with the same proof (a typed code and the account report).
+    // One proof, one backend token: a copied ID token buys nothing once it has been used.
     const twice = await t.main('login/validate-otp', {
       body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
     });
-    assert.equal(twice.status, 200);
-    assert.notEqual(twice.json.data.accessToken, reply.json.data.accessToken);
+    assert.equal(twice.status, 401);
+    assert.equal(twice.json.status, 0);
+    assert.equal(twice.json.data, undefined);
   });
 
   test('tokens are stored only as hashes', async () => {

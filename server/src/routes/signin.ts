@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db.ts';
+import { SigningKeysUnavailable, type IdTokenVerifier } from '../firebase.ts';
 import { ApiError, objectBody, requiredText } from '../http.ts';
-import { verifyIdToken } from '../idToken.ts';
-import { issueAccessToken } from '../tokens.ts';
+import { bodyText, byAddress, limitBy, type Limits } from '../limits.ts';
+import { consumeIdToken, issueAccessToken } from '../tokens.ts';
 
 export interface SignInDeps {
   db: DB;
   now: () => number;
-  idTokenKey: Buffer;
+  /** Checks an ID token of whichever verification service this server accepts. */
+  verifyIdToken: IdTokenVerifier;
+  limits: Limits;
   rootUrl: (request: { headers: { host?: string | undefined } }) => string;
 }
 
@@ -20,9 +23,19 @@ function findResident(db: DB, prefix: string, phone: string): { id: number } | u
 }
 
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
+  // One budget for both steps: a number is asked for, then its proof is exchanged.
+  const signInLimit = limitBy(app, [
+    { name: 'login-address', limit: deps.limits.loginsPerAddress, key: byAddress },
+    {
+      name: 'login-number',
+      limit: deps.limits.loginsPerNumber,
+      key: (request) => bodyText(request, 'phone_prefix', 'phone'),
+    },
+  ]);
+
   // The app treats any HTTP status outside 2xx as "Please try again", so a refused number is
   // a 200 with status 0 and a message the screen shows.
-  app.post('/api/v1/login', async (request) => {
+  app.post('/api/v1/login', { preHandler: signInLimit }, async (request) => {
     const body = objectBody(request.body);
     const prefix = requiredText(body, 'phone_prefix', 8);
     const phone = requiredText(body, 'phone', 32);
@@ -45,8 +58,8 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
   });
 
   // The token is issued only against proof that the caller holds the phone: an ID token of
-  // the verification service for this very number.
-  app.post('/api/v1/login/validate-otp', async (request) => {
+  // the verification service for this very number, exchanged once.
+  app.post('/api/v1/login/validate-otp', { preHandler: signInLimit }, async (request) => {
     const body = objectBody(request.body);
     const prefix = requiredText(body, 'phone_prefix', 8);
     const phone = requiredText(body, 'phone', 32);
@@ -54,13 +67,27 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     if (typeof idToken !== 'string' || idToken === '') {
       throw unauthorized('A verified ID token is required to sign in.');
     }
-    const verified = verifyIdToken(idToken, deps.idTokenKey, deps.now());
+    let verified;
+    try {
+      verified = await deps.verifyIdToken(idToken);
+    } catch (error) {
+      if (!(error instanceof SigningKeysUnavailable)) throw error;
+      console.error(`[server] ${error.message}`);
+      throw new ApiError(503, 'Sign-in cannot be checked just now. Please try again shortly.');
+    }
     if (verified === null) throw unauthorized('The ID token is invalid or has expired.');
-    if (verified !== prefix + phone)
+    if (verified.phoneNumber !== prefix + phone)
       throw unauthorized('The ID token was issued for another number.');
     const resident = findResident(deps.db, prefix, phone);
     if (!resident) throw unauthorized('This mobile number is not registered with any society.');
-    const accessToken = issueAccessToken(deps.db, resident.id, deps.now());
+    const now = deps.now();
+    const accessToken = deps.db.transaction(() => {
+      if (!consumeIdToken(deps.db, verified.tokenId, verified.expiresAtMs, now)) return null;
+      return issueAccessToken(deps.db, resident.id, now);
+    })();
+    if (accessToken === null) {
+      throw unauthorized('This ID token has been used already; verify the number again.');
+    }
     return {
       status: 1,
       message: 'Signed in.',
