@@ -3,6 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Home } from '../home/Home';
 import { HomeLandScreen } from '../home/HomeLandScreen';
 import { MyProfile } from '../home/MyProfile';
+import { DuesList } from '../household/DuesList';
+import { EventsDetails } from '../household/EventsDetails';
+import { EventsList } from '../household/EventsList';
+import { Maintanance } from '../household/Maintanance';
+import { MiscList } from '../household/MiscList';
+import { MiscSubList } from '../household/MiscSubList';
+import { VisitorDetails } from '../household/VisitorDetails';
+import { VisitorsList } from '../household/VisitorsList';
 import { Complaints } from '../neighbourhood/Complaints';
 import { ComplaintsAdd } from '../neighbourhood/ComplaintsAdd';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
@@ -24,14 +32,14 @@ export function UserLoginStack() {
       <Stack.Screen name="Notifications" component={PlaceholderScreen} />
       <Stack.Screen name="MyProfile" component={MyProfile} />
       <Stack.Screen name="PollsList" component={PlaceholderScreen} />
-      <Stack.Screen name="DuesList" component={PlaceholderScreen} />
-      <Stack.Screen name="Maintanance" component={PlaceholderScreen} />
-      <Stack.Screen name="VisitorsList" component={PlaceholderScreen} />
-      <Stack.Screen name="VisitorDetails" component={PlaceholderScreen} />
-      <Stack.Screen name="EventsList" component={PlaceholderScreen} />
-      <Stack.Screen name="EventsDetails" component={PlaceholderScreen} />
-      <Stack.Screen name="MiscList" component={PlaceholderScreen} />
-      <Stack.Screen name="MiscSubList" component={PlaceholderScreen} />
+      <Stack.Screen name="DuesList" component={DuesList} />
+      <Stack.Screen name="Maintanance" component={Maintanance} />
+      <Stack.Screen name="VisitorsList" component={VisitorsList} />
+      <Stack.Screen name="VisitorDetails" component={VisitorDetails} />
+      <Stack.Screen name="EventsList" component={EventsList} />
+      <Stack.Screen name="EventsDetails" component={EventsDetails} />
+      <Stack.Screen name="MiscList" component={MiscList} />
+      <Stack.Screen name="MiscSubList" component={MiscSubList} />
       <Stack.Screen name="Nearby" component={PlaceholderScreen} />
       <Stack.Screen name="NearbyList" component={PlaceholderScreen} />
       <Stack.Screen name="Emergency" component={PlaceholderScreen} />

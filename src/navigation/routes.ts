@@ -2,6 +2,7 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RecordId } from '../core/api';
+import type { JsonRecord } from '../core/read';
 
 export type { RecordId };
 
@@ -23,7 +24,8 @@ export type UserLoginParamList = {
   DuesList: { token?: string };
   Maintanance: { token?: string };
   VisitorsList: { token?: string };
-  VisitorDetails: { data?: unknown };
+  /** The visitor record exactly as the list received it. */
+  VisitorDetails: { data?: JsonRecord };
   EventsList: { token?: string };
   EventsDetails: { id?: RecordId; token?: string };
   MiscList: { token?: string };

@@ -5,25 +5,37 @@ import { useCall } from './useCall';
 
 const callIcon = require('../../assets/other/call.png') as ImageSourcePropType;
 
-export interface CallRowProps {
+interface CallRowLook {
   title: string;
   detail?: string;
   /** The round picture at the left, marked with the call badge. */
   picture?: ImageSourcePropType;
-  /** The number the dialer gets when the row is tapped. */
-  phone: string;
   testID: string;
 }
 
+export type CallRowProps = CallRowLook &
+  (
+    | {
+        /** The number the dialer gets when the row is tapped. */
+        phone: string;
+        onPress?: never;
+      }
+    | {
+        /** Runs on a tap instead, for a screen that places the call itself. */
+        onPress: () => void;
+        phone?: never;
+      }
+  );
+
 /** A card that calls its number when tapped; the badge on its picture says so. */
-export function CallRow({ title, detail, picture, phone, testID }: CallRowProps) {
+export function CallRow({ title, detail, picture, phone = '', onPress, testID }: CallRowProps) {
   const call = useCall();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Call ${title}`}
       testID={testID}
-      onPress={() => call(phone)}
+      onPress={onPress ?? (() => call(phone))}
       style={styles.card}
     >
       {picture ? (

@@ -1,0 +1,51 @@
+import { useCallback } from 'react';
+import type { ImageSourcePropType } from 'react-native';
+
+import type { JsonRecord } from '../core/read';
+import type { ScreenProps } from '../navigation/routes';
+import { HeaderBand } from '../ui/HeaderBand';
+import { ListFrame } from '../ui/ListFrame';
+import { useScreenLoad } from '../ui/useScreenLoad';
+import { readVisitor, readVisitors } from './api';
+import { VisitorListItem } from './VisitorListItem';
+
+const visitorIcon = require('../../assets/homeCategory/vistor.png') as ImageSourcePropType;
+
+/** The visitors recorded for the household; a row opens that visitor's whole record. */
+export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>) {
+  const visitors = useScreenLoad<JsonRecord[]>({
+    token: route.params?.token ?? '',
+    request: (api, authorization) => api.getVisitorList(authorization),
+    read: readVisitors,
+    empty: [],
+  });
+
+  // The record travels as it came: the details show it without asking the backend again.
+  const onPressVisitorListItem = useCallback(
+    (record: JsonRecord) => navigation.navigate('VisitorDetails', { data: record }),
+    [navigation],
+  );
+
+  const renderList = (record: JsonRecord, index: number) => {
+    const visitor = readVisitor(record);
+    return (
+      <VisitorListItem
+        name={visitor.name}
+        purpose={visitor.purpose}
+        date={visitor.createdAt}
+        onPress={() => onPressVisitorListItem(record)}
+        testID={`visitor-${index}`}
+      />
+    );
+  };
+
+  return (
+    <ListFrame
+      band={<HeaderBand title="Visitors" icon={visitorIcon} />}
+      phase={visitors.phase}
+      items={visitors.data}
+      renderItem={renderList}
+      testID="visitors-list"
+    />
+  );
+}
