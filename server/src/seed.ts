@@ -1,5 +1,6 @@
 import type { DB } from './db.ts';
 import { dayAt, localDate, localDateTime, monthName } from './dates.ts';
+import { ticketNumber } from './routes/neighbourhood.ts';
 
 // The demo society. Dates are laid relative to the moment of seeding, so a fresh seed always
 // shows upcoming events, open polls and this month's dues.
@@ -620,9 +621,10 @@ export function seedDemo(db: DB, nowMs: number): void {
       },
     );
     const addComplaint = db.prepare(
-      `INSERT INTO complaints (resident_id, category_id, ticket_no, title, description, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO complaints (resident_id, category_id, title, description, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
+    const setTicket = db.prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?');
     const complaints: [number, string, string, string, number, string][] = [
       [
         aarav,
@@ -657,16 +659,12 @@ export function seedDemo(db: DB, nowMs: number): void {
         at(-1, 20, 0),
       ],
     ];
-    complaints.forEach(([resident, category, title, description, status, created], i) => {
-      addComplaint.run(
-        resident,
-        complaintCategory[category],
-        `CMP-${1001 + i}`,
-        title,
-        description,
-        status,
-        created,
+    for (const [resident, category, title, description, status, created] of complaints) {
+      const id = Number(
+        addComplaint.run(resident, complaintCategory[category], title, description, status, created)
+          .lastInsertRowid,
       );
-    });
+      setTicket.run(ticketNumber(id), id);
+    }
   })();
 }

@@ -63,6 +63,11 @@ interface ComplaintRow {
   created_at: string;
 }
 
+/** A complaint's ticket follows from its row id, so no two complaints share one. */
+export function ticketNumber(id: number): string {
+  return `CMP-${1000 + id}`;
+}
+
 function complaintRecord(row: ComplaintRow): Record<string, unknown> {
   const { category_name, ...rest } = row;
   return { ...rest, category_title: { id: row.category_id, name: category_name } };
@@ -256,7 +261,7 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         const newId = Number(inserted.lastInsertRowid);
         r.db
           .prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?')
-          .run(`CMP-${1000 + newId}`, newId);
+          .run(ticketNumber(newId), newId);
         return newId;
       })();
       const row = findComplaint(r, id) as ComplaintRow;
