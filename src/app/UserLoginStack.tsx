@@ -13,6 +13,10 @@ import { VisitorDetails } from '../household/VisitorDetails';
 import { VisitorsList } from '../household/VisitorsList';
 import { Complaints } from '../neighbourhood/Complaints';
 import { ComplaintsAdd } from '../neighbourhood/ComplaintsAdd';
+import { Emergency } from '../neighbourhood/Emergency';
+import { EmergencyList } from '../neighbourhood/EmergencyList';
+import { Nearby } from '../neighbourhood/Nearby';
+import { NearbyList } from '../neighbourhood/NearbyList';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import type { UserLoginParamList } from '../navigation/routes';
 
@@ -40,10 +44,10 @@ export function UserLoginStack() {
       <Stack.Screen name="EventsDetails" component={EventsDetails} />
       <Stack.Screen name="MiscList" component={MiscList} />
       <Stack.Screen name="MiscSubList" component={MiscSubList} />
-      <Stack.Screen name="Nearby" component={PlaceholderScreen} />
-      <Stack.Screen name="NearbyList" component={PlaceholderScreen} />
-      <Stack.Screen name="Emergency" component={PlaceholderScreen} />
-      <Stack.Screen name="EmergencyList" component={PlaceholderScreen} />
+      <Stack.Screen name="Nearby" component={Nearby} />
+      <Stack.Screen name="NearbyList" component={NearbyList} />
+      <Stack.Screen name="Emergency" component={Emergency} />
+      <Stack.Screen name="EmergencyList" component={EmergencyList} />
       <Stack.Screen name="Complaints" component={Complaints} />
       <Stack.Screen name="ComplaintsAdd" component={ComplaintsAdd} />
     </Stack.Navigator>

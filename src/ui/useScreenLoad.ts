@@ -67,6 +67,8 @@ export interface ScreenLoadOptions<T> {
   onHttpStatus?: (httpStatus: number) => boolean;
   /** Runs beside the request, once the pre-check has passed and the value is known. */
   onAuthorized?: (authorization: string) => void;
+  /** Runs once a reply has been read into the records shown (a screen's next step). */
+  onReady?: (data: T) => void;
 }
 
 interface LoadState<T> {
@@ -104,8 +106,17 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
       generation.current += 1;
       const mine = generation.current;
       const current = () => mounted.current && generation.current === mine;
-      const { token, request, read, empty, precheck, ignoreStatus, onHttpStatus, onAuthorized } =
-        latest.current;
+      const {
+        token,
+        request,
+        read,
+        empty,
+        precheck,
+        ignoreStatus,
+        onHttpStatus,
+        onAuthorized,
+        onReady,
+      } = latest.current;
       const settle = (next: Omit<LoadState<T>, 'mediaBase'> & { mediaBase?: string }) => {
         if (current()) setState({ mediaBase: '', ...next });
       };
@@ -152,8 +163,12 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
       }
       if (ignoreStatus || envelope.status === 1) {
         const data = read(envelope);
-        if (data === undefined) fail();
-        else settle({ phase: 'ready', data, message: '', mediaBase: envelope.baseUrl });
+        if (data === undefined) {
+          fail();
+          return;
+        }
+        settle({ phase: 'ready', data, message: '', mediaBase: envelope.baseUrl });
+        if (current()) onReady?.(data);
         return;
       }
       settle({
