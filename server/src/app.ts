@@ -117,7 +117,12 @@ function hostLiteral(host: string): string {
 
 /** Non-API paths of the main host that the web export may claim; dotfiles are nobody's. */
 function isAppPath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
+  let path: string;
+  try {
+    path = decodeURIComponent(url.split('?')[0] ?? '');
+  } catch {
+    return false;
+  }
   return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
+
+// Callers are told apart by address; a trusted proxy on loopback lets one test be many callers.
+const proxied = (limits: Parameters<typeof startTestServer>[0] = {}) =>
+  startTestServer({ trustProxy: ['127.0.0.1', '::1'], ...limits });
+
+const from = (address: string) => ({ 'X-Forwarded-For': address });
+
+function send(t: TestServer, phone: string, address = '198.51.100.1') {
+  return call(`${t.server.verifyUrl}send`, { body: { phone }, headers: from(address) });
+}
+
+function assertTooMany(reply: Awaited<ReturnType<typeof call>>, where: string): void {
+  assert.equal(reply.status, 429, where);
+  assert.equal(reply.json.status, 0, where);
+  assert.match(reply.json.message, /try again/, where);
+  assert.ok(Number(reply.headers.get('retry-after')) > 0, `${where}: Retry-After`);
+}
+
+describe('code sends', () => {
+  test('a flood to made-up numbers pushes out the oldest codes and leaves a resident able to sign in', async () => {
+    const t = await proxied({ limits: { pendingCodes: 50 } });
+    try {
+      const first = await send(t, '+15550000000', '198.51.100.200');
+      assert.equal(first.status, 200);
+      const firstCode = (
+        await call(`${t.server.verifyUrl}outbox?phone=%2B15550000000`, { method: 'GET' })
+      ).json.code;
+      // Many addresses, each under its own limit, so that only the shared cap is tested.
+      for (let i = 1; i <= 300; i += 1) {
+        const reply = await send(t, `+1555${String(i).padStart(7, '0')}`, `203.0.113.${i % 250}`);
+        assert.equal(reply.status, 200, `send ${i}`);
+      }
+      const auth = await t.signIn(DEMO);
+      assert.equal((await t.main('dashboard', { method: 'GET', auth })).status, 200);
+
+      const evicted = await call(`${t.server.verifyUrl}confirm`, {
+        body: { verificationId: first.json.verificationId, code: firstCode },
+      });
+      assert.equal(evicted.status, 400, 'the oldest code was dropped');
+      assert.equal(
+        (await call(`${t.server.verifyUrl}outbox?phone=%2B15550000000`, { method: 'GET' })).status,
+        404,
+        'and left the outbox with it',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('one address may ask for so many codes, then gets a 429 and no code', async () => {
+    const t = await proxied({ limits: { sendsPerAddress: { max: 3, windowMs: 60_000 } } });
+    try {
+      for (let i = 0; i < 3; i += 1) assert.equal((await send(t, `+91900000000${i}`)).status, 200);
+      const printed = t.printed.length;
+      const refused = await send(t, '+919000000009');
+      assertTooMany(refused, 'fourth send');
+      assert.equal(refused.json.error, 'too-many-requests');
+      assert.equal(t.printed.length, printed, 'no code was sent');
+      assert.equal((await send(t, '+919000000009', '198.51.100.2')).status, 200, 'others may');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('one number gets so many codes, from wherever they are asked for', async () => {
+    const t = await proxied({ limits: { sendsPerNumber: { max: 2, windowMs: 60_000 } } });
+    try {
+      assert.equal((await send(t, `+91${DEMO}`, '198.51.100.1')).status, 200);
+      assert.equal((await send(t, `+91${DEMO}`, '198.51.100.2')).status, 200);
+      assertTooMany(await send(t, `+91${DEMO}`, '198.51.100.3'), 'third send');
+      assert.equal((await send(t, `+91${SECOND}`, '198.51.100.3')).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('expired codes leave the outbox', async () => {
+    const t = await proxied();
+    try {
+      await send(t, `+91${DEMO}`);
+      const outbox = `${t.server.verifyUrl}outbox?phone=%2B91${DEMO}`;
+      assert.equal((await call(outbox, { method: 'GET' })).status, 200);
+      t.advance(5 * 60 * 1000 + 1);
+      assert.equal((await call(outbox, { method: 'GET' })).status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('sign-in', () => {
+  const login = (t: TestServer, phone: string, address: string) =>
+    call(`${t.server.apiUrl}login`, {
+      body: { phone_prefix: '+91', phone },
+      headers: from(address),
+    });
+
+  test('login is limited per number and per address, in the envelope', async () => {
+    const t = await proxied({
+      limits: {
+        loginsPerNumber: { max: 2, windowMs: 60_000 },
+        loginsPerAddress: { max: 4, windowMs: 60_000 },
+      },
+    });
+    try {
+      assert.equal((await login(t, DEMO, '198.51.100.1')).json.status, 1);
+      assert.equal((await login(t, DEMO, '198.51.100.2')).json.status, 1);
+      const perNumber = await login(t, DEMO, '198.51.100.3');
+      assertTooMany(perNumber, 'third login of one number');
+      assert.equal(perNumber.json.error, undefined, 'the app envelope has no error code');
+
+      for (let i = 0; i < 4; i += 1) await login(t, `900000000${i}`, '198.51.100.9');
+      assertTooMany(await login(t, SECOND, '198.51.100.9'), 'fifth login from one address');
+      assert.equal((await login(t, SECOND, '198.51.100.10')).json.status, 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the token exchange counts against the same budget', async () => {
+    const t = await proxied({ limits: { loginsPerNumber: { max: 1, windowMs: 60_000 } } });
+    try {
+      const idToken = await t.idTokenFor(`+91${DEMO}`);
+      await login(t, DEMO, '198.51.100.1');
+      const exchange = await call(`${t.server.apiUrl}login/validate-otp`, {
+        body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+      });
+      assertTooMany(exchange, 'exchange after the budget is spent');
+      const tokens = t.db().prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as {
+        n: number;
+      };
+      assert.equal(tokens.n, 0, 'no token was issued');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('writes', () => {
+  test("a resident's votes and complaints are limited; a refused write stores nothing", async () => {
+    const t = await startTestServer({
+      limits: { writesPerResident: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const a = await t.signIn(DEMO);
+      const b = await t.signIn(SECOND);
+      const complaint = { category_id: 1, title: 'Lift', description: 'Stuck on 3' };
+      const count = (): number =>
+        (t.db().prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
+      const before = count();
+      assert.equal((await t.main('complaint/store', { auth: a, body: complaint })).json.status, 1);
+      assert.equal((await t.main('complaint/store', { auth: a, body: complaint })).json.status, 1);
+      assertTooMany(await t.main('complaint/store', { auth: a, body: complaint }), 'complaint');
+      assertTooMany(
+        await t.main('poll/vote', { auth: a, body: { question_id: 1, answer_id: 1 } }),
+        'vote',
+      );
+      assert.equal(count(), before + 2);
+      assert.equal((await t.main('complaint/store', { auth: b, body: complaint })).json.status, 1);
+      assert.equal((await t.main('complaint/list', { auth: a })).status, 200, 'reads go on');
+    } finally {
+      await t.close();
+    }
+  });
+});
