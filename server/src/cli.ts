@@ -11,8 +11,18 @@ async function main(): Promise<void> {
   );
   console.log(`Second host: ${server.secondApiUrl}`);
   console.log(
-    `Verification service: ${server.verifyUrl} (outbox ${options.devOutbox ? 'on' : 'off'})`,
+    options.devVerify
+      ? `Verification service: ${server.verifyUrl} (outbox ${options.devOutbox ? 'on' : 'off'})`
+      : 'Verification service: off (DEV_VERIFY=1 turns it on)',
   );
+  console.log(
+    `Firebase sign-in: ${options.firebaseProjectId ? `project ${options.firebaseProjectId}` : 'off (set FIREBASE_PROJECT_ID)'}`,
+  );
+  if (!options.devVerify && !options.firebaseProjectId) {
+    console.warn(
+      '[server] No one can sign in: set FIREBASE_PROJECT_ID, or DEV_VERIFY=1 for trials.',
+    );
+  }
   console.log(`Data: ${server.dataDir}${server.seeded ? ' (new, seeded)' : ''}`);
   console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
   closeOnSignals(server);
