@@ -245,7 +245,20 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, paddingBottom: 30 },
   body: { paddingHorizontal: 20, paddingTop: 20 },
   fieldLabel: { color: palette.band, fontSize: 16, marginBottom: 6 },
-  picker: { color: palette.band },
+  picker: {
+    color: palette.band,
+    height: 50,
+    // The browser's own select is drawn small and boxed; make it a field like the others.
+    ...Platform.select({
+      web: {
+        fontSize: 18,
+        borderWidth: 0,
+        borderBottomWidth: 1,
+        borderColor: palette.band,
+        backgroundColor: 'transparent',
+      },
+    }),
+  },
   field: { marginTop: 20 },
   submit: {
     alignSelf: 'center',
