@@ -255,19 +255,17 @@ async function main(): Promise<void> {
   const appBytecode = bytecodeBytes(path.join(exportsDir, 'app-android'));
   const blankBytecode = bytecodeBytes(path.join(exportsDir, 'blank-android'));
 
-  // Built as a variable: the development service's switch is an option of the backend
-  // only where the backend asks for it.
-  const serverOptions: Parameters<typeof startServer>[0] & { devVerify?: boolean } = {
+  const backend = await startServer({
     dataDir: path.join(work, 'data'),
     host,
     port,
     secondPort,
+    // The signed-in loads start from a session made through the development service.
     devVerify: true,
     devOutbox: true,
     staticDir: appWeb,
     print: () => undefined,
-  };
-  const backend = await startServer(serverOptions);
+  });
   const blankServer = await serveStatic(blankWeb, blankPort);
   const browser = await chromium.launch({
     executablePath,
@@ -327,7 +325,7 @@ async function main(): Promise<void> {
       ],
       [
         `dashboard flat name ("${FLAT_NAME}"), signed in`,
-        `(${ms(blankMs)})`,
+        `(${blankMs.median.toFixed(0)} ms)`,
         ms(dashboardMs),
         dashboardMs.median / blankMs.median,
         2,
