@@ -9,6 +9,10 @@ export const DEMO_MOBILE = '9876543210';
 export const SECOND_MOBILE = '9123456780';
 /** The nearby category with enough places for several pages. */
 export const PAGED_NEARBY_CATEGORY = 1;
+/** A nearby category with no places at all. */
+export const EMPTY_NEARBY_CATEGORY = 7;
+/** An emergency contact list with no contacts in it. */
+export const EMPTY_EMERGENCY_LIST = 10;
 
 const SOCIETY = {
   name: 'Green Meadows',
@@ -55,6 +59,29 @@ const NEARBY: { name: string; icon: string; images: string[]; places: [string, s
       ['Idli Factory', 'Balewadi Phata, Baner'],
       ['Kesar Kulfi Corner', 'Aundh Road, Aundh'],
       ['Tandoori Nights', 'Pancard Club Road, Baner'],
+      ['Sizzler Street', 'Balewadi High Street, Balewadi'],
+      ['Poha and Jalebi House', 'Aundh Gaon, Aundh'],
+      ['Royal Mughlai Darbar', 'Baner Road, Baner'],
+      ['Green Chilli Chinese', 'Pashan-Sus Road, Pashan'],
+      ['Sabudana Vada Centre', 'Sus Gaon, Sus'],
+      ['Kolhapuri Tambda Rassa', 'Someshwarwadi, Pashan'],
+      ['Filter Coffee Stop', 'ITI Road, Aundh'],
+      ['Lakeside Grill', 'Pashan Lake Road, Pashan'],
+      ['Jain Bhojanalay', 'Veerbhadra Nagar, Baner'],
+      ['Biryani Bros', 'Mahalunge Road, Baner'],
+      ['Frankie Junction', 'Balewadi Phata, Baner'],
+      ['South Spice Mess', 'Sanewadi, Aundh'],
+      ['Goan Fish Curry House', 'Pancard Club Road, Baner'],
+      ['Puran Poli Ghar', 'Baner Gaon, Baner'],
+      ['Hakka Noodle Bar', 'Laxman Nagar, Baner'],
+      ['Shahi Paneer Palace', 'Aundh Road, Aundh'],
+      ['Dabeli Express', 'Sus Road, Sus'],
+      ['Farmhouse Kitchen', 'Mahalunge, Baner'],
+      ['The Waffle Window', 'Balewadi High Street, Balewadi'],
+      ['Amritsari Kulcha Point', 'NDA-Pashan Road, Pashan'],
+      ['Mysore Masala Dosa Hut', 'Parihar Chowk, Aundh'],
+      ['Thalipeeth Corner', 'Baner-Pashan Link Road, Pashan'],
+      ['Midnight Maggi Point', 'Baner Road, Baner'],
     ],
   },
   {
@@ -114,6 +141,12 @@ const NEARBY: { name: string; icon: string; images: string[]; places: [string, s
       ['Balewadi Jogging Track', 'Balewadi High Street, Balewadi'],
       ['Pashan Lakeside Garden', 'Pashan Lake Road, Pashan'],
     ],
+  },
+  {
+    name: 'Banks and ATMs',
+    icon: 'uploads/nearby/icons/banks.png',
+    images: [],
+    places: [],
   },
 ];
 
@@ -603,6 +636,7 @@ export function seedDemo(db: DB, nowMs: number): void {
           ['Gas leak helpline', '1906'],
         ],
       ],
+      ['Veterinary Clinics', []],
     ];
     contactLists.forEach(([name, contacts], i) => {
       const id = Number(addEmergency.run(society, 2, name, null, i).lastInsertRowid);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { NEARBY_PAGE_SIZE } from '../src/routes/neighbourhood.ts';
-import { PAGED_NEARBY_CATEGORY } from '../src/seed.ts';
+import { EMPTY_EMERGENCY_LIST, EMPTY_NEARBY_CATEGORY, PAGED_NEARBY_CATEGORY } from '../src/seed.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
@@ -47,9 +47,9 @@ async function allPages(body?: unknown): Promise<{ pages: Place[][]; lastPage: n
 }
 
 describe('nearby places paging', () => {
-  test('the paged category has at least three pages and the last page ends paging', async () => {
+  test('the paged category has at least five pages and the last page ends paging', async () => {
     const { pages, lastPage } = await allPages();
-    assert.ok(lastPage >= 3);
+    assert.ok(lastPage >= 5);
     assert.equal(pages.length, lastPage);
     for (const page of pages.slice(0, -1)) assert.equal(page.length, NEARBY_PAGE_SIZE);
     const last = pages.at(-1) ?? [];
@@ -148,13 +148,33 @@ describe('nearby places paging', () => {
     });
   }
 
-  test('a category without places answers status 2', async () => {
-    t.db().prepare('DELETE FROM nearby_places WHERE category_id = 6').run();
-    const reply = await t.main('nearby/6/list', { auth });
+  test('the seeded category without places answers status 2', async () => {
+    const reply = await t.main(`nearby/${EMPTY_NEARBY_CATEGORY}/list`, { auth });
     assert.equal(reply.status, 200);
     assert.equal(reply.json.status, 2);
     assert.equal(typeof reply.json.message, 'string');
     assert.deepEqual(reply.json.nearby.data, []);
     assert.equal(reply.json.nearby.next_page_url, null);
+  });
+});
+
+describe('emergency seed', () => {
+  test('first-group categories carry several numbers in one phones text', async () => {
+    const reply = await t.main('emergency/category', { auth, method: 'GET' });
+    assert.equal(reply.json.status, 1);
+    const phones = (reply.json.data.emergencyCategoriesFirst as { phones: string }[]).map(
+      (category) => category.phones,
+    );
+    assert.ok(phones.some((text) => text.split(',').length >= 2));
+  });
+
+  test('a contact list without contacts answers status 1 with an empty list', async () => {
+    const categories = await t.main('emergency/category', { auth, method: 'GET' });
+    const second = categories.json.data.emergencyCategoriesSecond as { id: number }[];
+    assert.ok(second.some((category) => category.id === EMPTY_EMERGENCY_LIST));
+    const reply = await t.second(`emergency/${EMPTY_EMERGENCY_LIST}/list`, { auth });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.json.status, 1);
+    assert.deepEqual(reply.json.emergency.data, []);
   });
 });
