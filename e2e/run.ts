@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
 import { findChromium } from './chromium.ts';
 
@@ -30,8 +31,6 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
 // been built for the same ports.
 const keptWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : null;
 const webDir = keptWebDir ?? path.join(work, 'web');
-const mainUrl = `http://${host}:${port}/`;
-const secondUrl = `http://${host}:${secondPort}/`;
 
 function exportWeb(): void {
   console.log('Exporting the web build for the test backend...');
@@ -45,9 +44,8 @@ function exportWeb(): void {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,
-        EXPO_PUBLIC_SECOND_BASE_URL: `${secondUrl}api/v1/`,
-        EXPO_PUBLIC_VERIFY_URL: `${mainUrl}dev/verify/`,
+        // Built the way `npm start` builds it, so paging meets the same origins as the demo.
+        ...webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
       },
     },
   );

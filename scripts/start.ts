@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/src/app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed.ts';
-import { optionsFromEnv, publicRoots } from '../server/src/settings.ts';
+import { optionsFromEnv } from '../server/src/settings.ts';
 import { closeOnSignals } from '../server/src/signals.ts';
+import { webExportAddresses } from './webAddresses.ts';
 
 // `npm start`: the browser build and the reference backend on one machine, so the app can be
 // tried without a phone. `npm start -- --reset` starts again from a fresh demo society.
@@ -95,12 +96,7 @@ async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
   // The browser build signs in through the development service, which the start turns on.
   const options = { ...optionsFromEnv(), devVerify: true, devOutbox: true, logRequests: false };
-  const { mainUrl, secondUrl } = publicRoots(options);
-  const addresses = {
-    EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,
-    EXPO_PUBLIC_SECOND_BASE_URL: `${secondUrl}api/v1/`,
-    EXPO_PUBLIC_VERIFY_URL: `${mainUrl}dev/verify/`,
-  };
+  const addresses = webExportAddresses(options);
 
   const reason = staleReason(addresses);
   if (reason !== null) {

@@ -4,7 +4,7 @@ import type { Fetch } from '../core/fetch';
 import { FakeFetch } from '../test/fakeFetch';
 import { probeTimeoutMs, startConnectivityMonitor } from './connectivityMonitor';
 
-const probeUrl = 'http://localhost:8080/health';
+const probeUrl = 'http://127.0.0.1:8080/health';
 
 function setUp(connected: boolean, activity: 'active' | 'background' = 'active', fetch?: Fetch) {
   const connectivity = new FakeConnectivity(connected);

@@ -1,8 +1,8 @@
 import { FakeFetch } from '../test/fakeFetch';
 import { createApi, type Api } from './api';
 
-const main = 'http://localhost:8080/api/v1/';
-const second = 'http://localhost:8081/api/v1/';
+const main = 'http://127.0.0.1:8080/api/v1/';
+const second = 'http://127.0.0.1:8081/api/v1/';
 const auth = 'Bearer 7c1e0f tok';
 
 const json = { 'Content-Type': 'application/json' };
@@ -247,7 +247,7 @@ describe('reading the reply', () => {
 describe('the Authorization value stays with the app backends', () => {
   it.each([
     ['another host', 'https://elsewhere.example/api/v1/nearby/5/list?page=2'],
-    ['a look-alike with user info', 'http://localhost:8080@elsewhere.example/api/v1/x'],
+    ['a look-alike with user info', 'http://127.0.0.1:8080@elsewhere.example/api/v1/x'],
     ['a relative address', '/api/v1/nearby/5/list?page=2'],
   ])('refuses a next page on %s without sending or logging the token', async (_, url) => {
     const { http, api } = setUp();

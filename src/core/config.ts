@@ -3,12 +3,14 @@ import { Dimensions } from 'react-native';
 import { originOf } from './address';
 
 // Expo inlines EXPO_PUBLIC_ variables when the bundle is built, so each must be read by
-// its full literal name.
+// its full literal name. The defaults name the reference backend the way it names itself
+// (127.0.0.1): the Authorization value goes only to these origins, so a next-page address
+// it builds under another name for the same machine would be refused.
 const mainBase = withTrailingSlash(
-  process.env.EXPO_PUBLIC_BASE_URL || 'http://localhost:8080/api/v1/',
+  process.env.EXPO_PUBLIC_BASE_URL || 'http://127.0.0.1:8080/api/v1/',
 );
 const secondBase = withTrailingSlash(
-  process.env.EXPO_PUBLIC_SECOND_BASE_URL || 'http://localhost:8081/api/v1/',
+  process.env.EXPO_PUBLIC_SECOND_BASE_URL || 'http://127.0.0.1:8081/api/v1/',
 );
 
 function withTrailingSlash(address: string): string {

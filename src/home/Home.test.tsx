@@ -92,7 +92,7 @@ describe('header', () => {
   it('shows the placeholder photo on the second host root, with no name, before any reply', async () => {
     renderSignedIn({ dashboard: { pending: true } });
     await screen.findByTestId('home-header');
-    expect(placeholderPhoto).toBe('http://localhost:8081/uploads/user/photo/1528183249.jpg');
+    expect(placeholderPhoto).toBe('http://127.0.0.1:8081/uploads/user/photo/1528183249.jpg');
     expect(headerPicture()).toBe(placeholderPhoto);
     expect(headerName()).toBe('');
     expect(headerLocation()).toBe('');

@@ -7,7 +7,7 @@ import type { FakeAnswer } from '../test/fakeFetch';
 import { fakeServices } from '../test/services';
 import { useScreenLoad } from './useScreenLoad';
 
-const url = 'http://localhost:8080/api/v1/complaint/list';
+const url = 'http://127.0.0.1:8080/api/v1/complaint/list';
 const reply = (...names: string[]) => ({
   json: { status: 1, complaints: { data: names.map((name) => ({ name })) } },
 });

@@ -12,7 +12,7 @@ import type {
 // sends the code (to its console and outbox) and issues the ID token the backend checks.
 // Expo inlines EXPO_PUBLIC_ variables by their full literal name when it bundles.
 const defaultVerifyUrl = withTrailingSlash(
-  process.env.EXPO_PUBLIC_VERIFY_URL || 'http://localhost:8080/dev/verify/',
+  process.env.EXPO_PUBLIC_VERIFY_URL || 'http://127.0.0.1:8080/dev/verify/',
 );
 
 /** Where the tab keeps the signed-in account, so a returning resident needs no code. */
