@@ -210,6 +210,12 @@ const MISC: { name: string; icon: string; services: [string, string, string][] }
       ['Deccan Relocation Services', 'Sus Road, Sus, Pune', '9822011062'],
     ],
   },
+  // A category that lists no services yet, so the demo shows the sub-list's empty state.
+  {
+    name: 'Tailors',
+    icon: 'uploads/misccategory/icons/tailors.png',
+    services: [],
+  },
   {
     name: 'Doctors on Call',
     icon: 'uploads/misccategory/icons/doctors.png',
@@ -345,6 +351,16 @@ export function seedDemo(db: DB, nowMs: number): void {
       '9823345566',
       'MH12 KL 9087',
       at(-7, 19, 30),
+    );
+    // A visit logged at the gate without a note.
+    addVisitor.run(
+      flatA,
+      'Sunil Jadhav',
+      'Courier',
+      '',
+      '9923456789',
+      'MH12 QR 5566',
+      at(-9, 10, 20),
     );
     addVisitor.run(
       flatB,
