@@ -63,6 +63,7 @@ async function main(): Promise<number> {
     host,
     port,
     secondPort,
+    devVerify: true,
     devOutbox: true,
     staticDir: webDir,
     print: () => undefined,
