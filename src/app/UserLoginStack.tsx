@@ -3,6 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Home } from '../home/Home';
 import { HomeLandScreen } from '../home/HomeLandScreen';
 import { MyProfile } from '../home/MyProfile';
+import { NoticeBoard } from '../home/NoticeBoard';
+import { NoticeBoardDetails } from '../home/NoticeBoardDetails';
+import { Notifications } from '../home/Notifications';
+import { PollsList } from '../home/PollsList';
 import { DuesList } from '../household/DuesList';
 import { EventsDetails } from '../household/EventsDetails';
 import { EventsList } from '../household/EventsList';
@@ -17,7 +21,6 @@ import { Emergency } from '../neighbourhood/Emergency';
 import { EmergencyList } from '../neighbourhood/EmergencyList';
 import { Nearby } from '../neighbourhood/Nearby';
 import { NearbyList } from '../neighbourhood/NearbyList';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 import type { UserLoginParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<UserLoginParamList>();
@@ -31,11 +34,11 @@ export function UserLoginStack() {
     <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
       <Stack.Screen name="Home" component={Home} />
-      <Stack.Screen name="NoticeBoard" component={PlaceholderScreen} />
-      <Stack.Screen name="NoticeBoardDetails" component={PlaceholderScreen} />
-      <Stack.Screen name="Notifications" component={PlaceholderScreen} />
+      <Stack.Screen name="NoticeBoard" component={NoticeBoard} />
+      <Stack.Screen name="NoticeBoardDetails" component={NoticeBoardDetails} />
+      <Stack.Screen name="Notifications" component={Notifications} />
       <Stack.Screen name="MyProfile" component={MyProfile} />
-      <Stack.Screen name="PollsList" component={PlaceholderScreen} />
+      <Stack.Screen name="PollsList" component={PollsList} />
       <Stack.Screen name="DuesList" component={DuesList} />
       <Stack.Screen name="Maintanance" component={Maintanance} />
       <Stack.Screen name="VisitorsList" component={VisitorsList} />

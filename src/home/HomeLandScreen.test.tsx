@@ -33,8 +33,8 @@ describe('home container', () => {
   });
 
   it.each([
-    ['NoticeBoard', 'placeholder-NoticeBoard'],
-    ['Notifications', 'placeholder-Notifications'],
+    ['NoticeBoard', 'notice-board'],
+    ['Notifications', 'notifications'],
     ['MyProfile', 'profile'],
   ])('the %s button shows its screen in place of the dashboard', async (tab, shown) => {
     renderSignedIn();
@@ -50,7 +50,7 @@ describe('home container', () => {
     await waitFor(() => expect(app.http.to(pushTokenUrl)).toHaveLength(1));
 
     fireEvent.press(screen.getByTestId('tab-NoticeBoard'));
-    await screen.findByTestId('placeholder-NoticeBoard');
+    await screen.findByTestId('notice-board');
     // Held back, so the rebuilt dashboard can be seen starting from its placeholder.
     app.http.on('GET', dashboardUrl, { pending: true });
     fireEvent.press(screen.getByTestId('tab-Home'));

@@ -9,11 +9,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderTab } from '../ui/PlaceholderScreen';
 import { BottomInsetTaken } from '../ui/ServiceFrame';
 import { palette } from '../ui/theme';
 import { Home } from './Home';
 import { MyProfile } from './MyProfile';
+import { NoticeBoard } from './NoticeBoard';
+import { Notifications } from './Notifications';
 
 export type Tab = 'Home' | 'NoticeBoard' | 'Notifications' | 'MyProfile';
 
@@ -50,9 +51,9 @@ const footerButtons: readonly FooterButton[] = [
 function renderTab(tab: Tab) {
   switch (tab) {
     case 'NoticeBoard':
-      return <PlaceholderTab name="NoticeBoard" />;
+      return <NoticeBoard />;
     case 'Notifications':
-      return <PlaceholderTab name="Notifications" />;
+      return <Notifications />;
     case 'MyProfile':
       return <MyProfile />;
     default:

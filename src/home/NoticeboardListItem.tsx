@@ -1,0 +1,50 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../ui/theme';
+import type { Notice } from './api';
+
+interface NoticeboardListItemProps {
+  notice: Notice;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One notice on the board: its picture across the card, its title below. */
+export function NoticeboardListItem({ notice, onPress, testID }: NoticeboardListItemProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={notice.title}
+      onPress={onPress}
+      style={styles.card}
+      testID={testID}
+    >
+      <Image
+        source={{ uri: notice.picture }}
+        style={styles.picture}
+        resizeMode="cover"
+        testID={testID && `${testID}-picture`}
+      />
+      <View style={styles.titleStrip}>
+        <Text style={styles.title} testID={testID && `${testID}-title`}>
+          {notice.title}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.screen,
+    borderWidth: 1,
+    borderColor: palette.rowLine,
+    borderRadius: 4,
+    marginHorizontal: 10,
+    marginBottom: 10,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: 180 },
+  titleStrip: { padding: 10 },
+  title: { color: palette.rowText, fontSize: 16 },
+});

@@ -1,0 +1,135 @@
+import { Checkbox } from 'expo-checkbox';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../platform/services';
+import { formatDate } from '../ui/dates';
+import { palette } from '../ui/theme';
+import type { Poll, PollAnswer } from './api';
+
+/** The longest vote shown whole; a longer one is cut so the line stays this long. */
+const yourPollLength = 20;
+
+/** "Your Poll : " and the resident's vote: "waiting" until there is one. */
+export function yourPollText(myPoll: string | null): string {
+  if (myPoll === null) return 'Your Poll : waiting';
+  const characters = Array.from(myPoll);
+  const shown =
+    characters.length <= yourPollLength
+      ? myPoll
+      : `${characters.slice(0, yourPollLength - 3).join('')}...`;
+  return `Your Poll : ${shown}`;
+}
+
+/** "End Date : " and the day, month and year; nothing after it without a date. */
+export function endDateText(endDate: string): string {
+  return `End Date : ${formatDate(endDate, 'DD MMM YYYY')}`;
+}
+
+interface PollsListItemProps {
+  poll: Poll;
+  /** Sends the vote; resolves true when the backend counted it. */
+  onVote: (answer: PollAnswer) => Promise<boolean>;
+  testID?: string;
+}
+
+/**
+ * One poll: its question, its answers with the resident's vote ticked, and a footer with
+ * the vote and the end date. A tap on an answer votes after a confirmation, once: the
+ * card remembers a counted vote, though it keeps showing what the list said.
+ */
+export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
+  const { alerts } = useServices();
+  const voted = useRef<string | null>(poll.myPoll);
+
+  const alreadyVoted = () => {
+    if (voted.current === null) return false;
+    alerts.alert('You already voted !');
+    return true;
+  };
+
+  const onPressAnswer = (answer: PollAnswer) => {
+    if (alreadyVoted()) return;
+    alerts.alert('Confirmation !', 'Polls once submitted cannot be changed', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        onPress: () => {
+          // Two confirmations may have been opened before either was answered.
+          if (alreadyVoted()) return;
+          void onVote(answer).then((counted) => {
+            if (counted) voted.current = answer.answer;
+          });
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={styles.questionSection}>
+        <Text style={styles.question} testID={testID && `${testID}-question`}>
+          {` ${poll.question} `}
+        </Text>
+        {poll.answers.map((answer, index) => {
+          const ticked = poll.myPoll !== null && answer.answer === poll.myPoll;
+          const rowID = testID && `${testID}-answer-${index + 1}`;
+          return (
+            <Pressable
+              key={`${index}-${String(answer.id)}`}
+              accessibilityRole="button"
+              accessibilityLabel={answer.answer}
+              accessibilityState={{ checked: ticked }}
+              onPress={() => onPressAnswer(answer)}
+              style={styles.answerRow}
+              testID={rowID}
+            >
+              <Checkbox
+                value={ticked}
+                onValueChange={() => onPressAnswer(answer)}
+                testID={rowID && `${rowID}-checkbox`}
+              />
+              <Text style={styles.answerText}>{answer.answer}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.footerText} testID={testID && `${testID}-your-poll`}>
+          {yourPollText(poll.myPoll)}
+        </Text>
+        <Text style={styles.footerText} testID={testID && `${testID}-end-date`}>
+          {endDateText(poll.endDate)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.screen,
+    borderWidth: 1,
+    borderColor: palette.rowLine,
+    borderRadius: 4,
+    marginHorizontal: 10,
+    marginTop: 10,
+    paddingBottom: 10,
+  },
+  questionSection: { borderBottomWidth: 1, borderBottomColor: palette.rowLine },
+  question: { color: palette.rowText, fontSize: 22, margin: 10 },
+  answerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginBottom: 10,
+  },
+  answerText: { marginLeft: 20, color: palette.rowText, flexShrink: 1 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    margin: 10,
+    marginBottom: 0,
+  },
+  footerText: { color: palette.rowText, flexShrink: 1 },
+});
