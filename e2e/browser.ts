@@ -16,7 +16,13 @@ export interface AppSession {
   page: Page;
   /** Uncaught errors of the page; a test ends by asserting there were none. */
   pageErrors: Error[];
+  /**
+   * Closes the page, and fails when a credential of the session leaked: written to the
+   * console, or sent to an origin other than the app's backends.
+   */
   close(): Promise<void>;
+  /** How many distinct credentials the session has seen so far. */
+  credentialsSeen(): number;
 }
 
 let browser: Browser | undefined;
@@ -45,8 +51,87 @@ export async function openApp({
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  const watch = watchCredentials(page);
   await page.goto(appUrl);
-  return { page, pageErrors, close: () => context.close() };
+  return {
+    page,
+    pageErrors,
+    close: async () => {
+      await context.close();
+      watch.assertNoLeak();
+    },
+    credentialsSeen: () => watch.credentials.size,
+  };
+}
+
+/** The origins a credential may travel to: the two backends (the first also verifies). */
+const trustedOrigins = [new URL(appUrl).origin, new URL(required('E2E_SECOND_URL')).origin];
+
+interface SentRequest {
+  url: string;
+  /** Headers and body as one text, to search for credentials. */
+  content: string;
+}
+
+/**
+ * Records what the page writes to its console and every request it sends, and learns the
+ * session's credentials from the sign-in and registration traffic itself: the ID token
+ * sent to the backend, the backend token it returns, the Authorization values sent, and
+ * the push token registered.
+ */
+function watchCredentials(page: Page) {
+  const consoleTexts: string[] = [];
+  const requests: SentRequest[] = [];
+  const credentials = new Set<string>();
+  const learn = (value: unknown) => {
+    if (typeof value === 'string' && value.length >= 8) credentials.add(value);
+  };
+  page.on('console', (message) => consoleTexts.push(message.text()));
+  page.on('request', (request) => {
+    const headers = request.headers();
+    const body = request.postData() ?? '';
+    requests.push({ url: request.url(), content: `${JSON.stringify(headers)}\n${body}` });
+    if (headers.authorization) {
+      learn(headers.authorization);
+      learn(headers.authorization.replace(/^Bearer /, ''));
+    }
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/login/validate-otp')) learn(jsonMember(body, 'id_token'));
+    if (path.endsWith('/fcm/store')) learn(jsonMember(body, 'token'));
+  });
+  page.on('response', async (response) => {
+    if (!new URL(response.url()).pathname.endsWith('/login/validate-otp')) return;
+    try {
+      const reply = (await response.json()) as { data?: { accessToken?: unknown } };
+      learn(reply.data?.accessToken);
+    } catch {
+      // A refused sign-in carries no token.
+    }
+  });
+  return {
+    credentials,
+    assertNoLeak() {
+      for (const credential of credentials) {
+        const written = consoleTexts.filter((text) => text.includes(credential));
+        assert.deepEqual(written, [], 'a credential was written to the console');
+        const abroad = requests
+          .filter(
+            (request) => request.content.includes(credential) || request.url.includes(credential),
+          )
+          .map((request) => new URL(request.url).origin)
+          .filter((origin) => !trustedOrigins.includes(origin));
+        assert.deepEqual(abroad, [], 'a credential was sent to a foreign origin');
+      }
+    },
+  };
+}
+
+function jsonMember(body: string, member: string): unknown {
+  try {
+    return (JSON.parse(body) as Record<string, unknown>)[member];
+  } catch {
+    return undefined;
+  }
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -31,6 +31,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
 // been built for the same ports.
 const keptWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : null;
 const webDir = keptWebDir ?? path.join(work, 'web');
+const secondUrl = `http://${host}:${secondPort}/`;
 
 function exportWeb(): void {
   console.log('Exporting the web build for the test backend...');
@@ -87,6 +88,7 @@ async function main(): Promise<number> {
           ...process.env,
           CHROMIUM_PATH: chromium,
           E2E_APP_URL: server.mainUrl,
+          E2E_SECOND_URL: secondUrl,
           E2E_DATA_DIR: server.dataDir,
         },
       },

@@ -6,6 +6,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import appConfig from '../../app.json';
@@ -43,14 +44,17 @@ export function Root({ services = defaultServices, initialState, onStateChange }
       <ServicesProvider services={services}>
         <ActionSheetProvider>
           <RestartContext.Provider value={restart}>
-            {/* Keyed like the run, so that starting again also clears the failure. */}
-            <RootErrorBoundary key={run} onRestart={restart}>
-              {/* A restart begins again at the start-up screen. */}
-              <Run
-                initialState={run === 0 ? initialState : undefined}
-                onStateChange={onStateChange}
-              />
-            </RootErrorBoundary>
+            {/* The screens are the page's main landmark, for those who move by landmarks. */}
+            <View role="main" style={styles.main}>
+              {/* Keyed like the run, so that starting again also clears the failure. */}
+              <RootErrorBoundary key={run} onRestart={restart}>
+                {/* A restart begins again at the start-up screen. */}
+                <Run
+                  initialState={run === 0 ? initialState : undefined}
+                  onStateChange={onStateChange}
+                />
+              </RootErrorBoundary>
+            </View>
             <ToastHost />
             <AlertHost />
           </RestartContext.Provider>
@@ -82,3 +86,7 @@ function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
     </RunStoreContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

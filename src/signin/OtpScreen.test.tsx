@@ -120,14 +120,31 @@ describe('the backend step', () => {
     });
   });
 
-  it('asks the backend twice for a typed code: once for the code, once for the new account', async () => {
+  it('asks the backend once for a typed code, though the new account is reported after it', async () => {
     const app = await openOtpScreen(answerValidateOtp(tokenReply));
     reportCodeSent(app);
     typeCode('123456');
     await settle();
-    const bodies = app.http.to(validateOtpUrl).map((request) => request.body);
-    expect(bodies).toHaveLength(2);
-    expect(new Set(bodies).size).toBe(1);
+    // The confirmation and the account report both lead here; the ID token is good once.
+    expect(app.phoneVerification.listenerCount).toBeGreaterThan(0);
+    expect(app.http.to(validateOtpUrl)).toHaveLength(1);
+    expect(screen.queryByText("Please try again'")).toBeNull();
+  });
+
+  it('asks again on the next trigger after a failed request', async () => {
+    const app = await openOtpScreen((fakes) => {
+      fakes.http.on('POST', validateOtpUrl, { fail: true });
+    });
+    reportCodeSent(app);
+    typeCode('123456');
+    await settle();
+    expect(app.http.to(validateOtpUrl).length).toBeGreaterThan(0);
+    const sent = app.http.to(validateOtpUrl).length;
+    app.http.on('POST', validateOtpUrl, tokenReply);
+    act(() => app.phoneVerification.setAccount(fakeAccount(phone)));
+    await settle();
+    expect(app.http.to(validateOtpUrl)).toHaveLength(sent + 1);
+    await waitFor(() => expect(app.secureStore.values.get('UserType')).toBe('user'));
   });
 
   it('signs in without typing when the phone reads the SMS itself', async () => {

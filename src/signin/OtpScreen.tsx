@@ -49,6 +49,7 @@ export function OtpScreen({ route }: Props) {
   const [code, setCode] = useState('');
   const confirmationHandle = useRef<ConfirmationHandle | null>(null);
   const verificationStarted = useRef(false);
+  const loginRun = useRef<'idle' | 'busy' | 'done'>('idle');
   const shown = useRef(true);
 
   useEffect(() => {
@@ -84,6 +85,12 @@ export function OtpScreen({ route }: Props) {
 
   const loginUser = useCallback(
     async (account: SignedInAccount) => {
+      // A confirmed code is followed by the service's report of the new account, and each
+      // would ask the backend for a session. The backend takes each ID token once, so a
+      // second request is refused and would show "try again" over a sign-in that worked:
+      // one request at a time, and none after one has succeeded.
+      if (loginRun.current !== 'idle') return;
+      loginRun.current = 'busy';
       setIsLoading(true);
       setCode('');
       let accessToken = '';
@@ -96,11 +103,13 @@ export function OtpScreen({ route }: Props) {
         debugLog('the verification service gave no ID token', error);
       }
       if (!accessToken) {
+        loginRun.current = 'idle';
         setIsLoading(false);
         setIsCompletingLogin(false);
         showTryAgain();
         return;
       }
+      loginRun.current = 'done';
       setIsLoading(false);
       setIsCompletingLogin(true);
       await openHomePage(accessToken);
