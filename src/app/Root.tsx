@@ -16,6 +16,7 @@ import { ServicesProvider, type Services } from '../platform/services';
 import { ToastHost } from '../ui/toast';
 import { AppNavigator } from './AppNavigator';
 import { ConnectivityMonitor } from './ConnectivityMonitor';
+import { PushMessages } from './PushMessages';
 import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import type { RootParamList } from '../navigation/routes';
@@ -81,6 +82,7 @@ function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
           >
             <AppNavigator />
           </NavigationContainer>
+          <PushMessages />
         </NavigationRefContext.Provider>
       </ConnectivityMonitor>
     </RunStoreContext.Provider>

@@ -10,13 +10,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BottomInsetTaken } from '../ui/ServiceFrame';
+import type { HomeTab, ScreenProps } from '../navigation/routes';
 import { palette } from '../ui/theme';
 import { Home } from './Home';
 import { MyProfile } from './MyProfile';
 import { NoticeBoard } from './NoticeBoard';
 import { Notifications } from './Notifications';
 
-export type Tab = 'Home' | 'NoticeBoard' | 'Notifications' | 'MyProfile';
+export type Tab = HomeTab;
 
 interface FooterButton {
   tab: Tab;
@@ -66,15 +67,28 @@ function renderTab(tab: Tab) {
  * inside this screen, so what they open is pushed above the whole container and going
  * back finds the same tab as it was left.
  */
-export function HomeLandScreen() {
-  const [selectedTab, setSelectedTab] = useState<Tab>('Home');
+export function HomeLandScreen({ route }: ScreenProps<'HomeLandScreen'>) {
+  const [selectedTab, setSelectedTab] = useState<Tab>(route.params?.tab ?? 'Home');
+  // Each opening from a push notification shows its tab built afresh, even the one shown.
+  const openedAt = route.params?.openedAt;
+  const [seenOpening, setSeenOpening] = useState(openedAt);
+  const [openings, setOpenings] = useState(0);
+  if (openedAt !== seenOpening) {
+    setSeenOpening(openedAt);
+    setSelectedTab(route.params?.tab ?? 'Home');
+    setOpenings((n) => n + 1);
+  }
   const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.screen} testID="home-land">
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
       {/* Keyed by tab: a change of tab discards the shown screen and builds the next afresh. */}
-      <View key={selectedTab} style={styles.content} testID={`tab-content-${selectedTab}`}>
+      <View
+        key={`${selectedTab}-${openings}`}
+        style={styles.content}
+        testID={`tab-content-${selectedTab}`}
+      >
         {/* The footer below pads the bottom inset: the tab screen must not pad it twice. */}
         <BottomInsetTaken.Provider value>{renderTab(selectedTab)}</BottomInsetTaken.Provider>
       </View>

@@ -13,8 +13,15 @@ export type UserRegisterParamList = {
   OtpScreen: { phone?: string; phoneNumber?: string };
 };
 
+/** The tabs of the home container. */
+export type HomeTab = 'Home' | 'NoticeBoard' | 'Notifications' | 'MyProfile';
+
 export type UserLoginParamList = {
-  HomeLandScreen: undefined;
+  /**
+   * Opened with no parameters; a tapped push notification brings the container back
+   * with the tab to show, and the moment of the tap, so each tap builds the tab afresh.
+   */
+  HomeLandScreen: { tab?: HomeTab; openedAt?: number } | undefined;
   Home: undefined;
   NoticeBoard: undefined;
   NoticeBoardDetails: { id?: RecordId; token?: string };

@@ -122,3 +122,65 @@ describe('browser device token', () => {
     await expect(pushMessaging.getToken()).resolves.toBe(token);
   });
 });
+
+describe('browser push messages', () => {
+  type Handler = (event: { data?: unknown }) => void;
+  const container = { handlers: new Set<Handler>() };
+  const worker = {
+    addEventListener: (_: string, handler: Handler) => container.handlers.add(handler),
+    removeEventListener: (_: string, handler: Handler) => container.handlers.delete(handler),
+  };
+  const post = (data: unknown) => {
+    for (const handler of [...container.handlers]) handler({ data });
+  };
+  let navigator: PropertyDescriptor | undefined;
+
+  beforeEach(() => {
+    navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { serviceWorker: worker },
+      configurable: true,
+    });
+  });
+
+  afterEach(() => {
+    container.handlers.clear();
+    if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+    else delete globals.navigator;
+  });
+
+  it('hands on the push messages a worker posts, and nothing else, until unsubscribed', () => {
+    const { pushMessaging, pushMessageKind } = load() as Adapter & { pushMessageKind: string };
+    const received: unknown[] = [];
+    const stop = pushMessaging.onMessage((message) => received.push(message));
+
+    post({ kind: pushMessageKind, notification: { title: 'Visitor at the gate', body: 'Ganesh' } });
+    post({ kind: pushMessageKind, notification: { title: 7 } });
+    post({ kind: 'something else', notification: { title: 'Not a push' } });
+    post('a text');
+    post(null);
+    stop();
+    post({ kind: pushMessageKind, notification: { title: 'After' } });
+
+    expect(received).toEqual([
+      { title: 'Visitor at the gate', body: 'Ganesh' },
+      { title: '', body: '' },
+    ]);
+    expect(container.handlers.size).toBe(0);
+  });
+
+  it('without a service worker container listens to nothing and fails nothing', () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
+    const { pushMessaging } = load();
+    const stop = pushMessaging.onMessage(() => undefined);
+    expect(stop).not.toThrow();
+  });
+
+  it('follows no taps on delivered notifications', async () => {
+    const { pushMessaging } = load();
+    await expect(pushMessaging.getInitialNotification()).resolves.toBeNull();
+    const listener = jest.fn();
+    pushMessaging.onNotificationOpenedApp(listener)();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

@@ -1,4 +1,6 @@
-import type { PushMessaging } from './types';
+import type { PushMessage, PushMessaging, Unsubscribe } from './types';
+
+type Listener = (message: PushMessage) => void;
 
 export class FakePushMessaging implements PushMessaging {
   /** "granted" answers yes at once; "ask" grants when asked; "refuse" refuses when asked. */
@@ -6,6 +8,11 @@ export class FakePushMessaging implements PushMessaging {
   token = 'push-token-1';
   permissionRequests = 0;
   tokenRequests = 0;
+  /** The notification that "started" the app; a rejection when set to an Error. */
+  initialNotification: PushMessage | null | Error = null;
+  initialNotificationRequests = 0;
+  private readonly foreground = new Set<Listener>();
+  private readonly opened = new Set<Listener>();
 
   async hasPermission(): Promise<boolean> {
     return this.permission === 'granted';
@@ -20,4 +27,42 @@ export class FakePushMessaging implements PushMessaging {
     this.tokenRequests += 1;
     return this.token;
   }
+
+  onMessage(listener: Listener): Unsubscribe {
+    return subscribe(this.foreground, listener);
+  }
+
+  onNotificationOpenedApp(listener: Listener): Unsubscribe {
+    return subscribe(this.opened, listener);
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    this.initialNotificationRequests += 1;
+    if (this.initialNotification instanceof Error) throw this.initialNotification;
+    return this.initialNotification;
+  }
+
+  /** A message arrives while the app is open. */
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.foreground]) listener(message);
+  }
+
+  /** The resident taps a notification of the app running in the background. */
+  tap(message: PushMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
+
+  /** How many listeners are subscribed now, foreground and opened. */
+  get listeners(): number {
+    return this.foreground.size + this.opened.size;
+  }
+}
+
+function subscribe(listeners: Set<Listener>, listener: Listener): Unsubscribe {
+  // Wrapped, so the same function subscribed twice is two subscriptions.
+  const entry: Listener = (message) => listener(message);
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
 }

@@ -1,13 +1,17 @@
 import {
   AuthorizationStatus,
+  getInitialNotification,
   getMessaging,
   getToken,
   hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
   requestPermission,
+  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushMessaging } from './types';
+import type { PushMessage, PushMessaging } from './types';
 
 type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
@@ -27,6 +31,16 @@ async function requestAndroidPermission(): Promise<void> {
   }
 }
 
+/** A message's texts: its notification's, or for a data-only message its data's. */
+export function readRemoteMessage(message: RemoteMessage): PushMessage {
+  const data = message.data ?? {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    title: text(message.notification?.title) || text(data.title),
+    body: text(message.notification?.body) || text(data.body),
+  };
+}
+
 export const pushMessaging = {
   hasPermission: async () => allowed(await hasPermission(getMessaging())),
   requestPermission: async () => {
@@ -36,4 +50,12 @@ export const pushMessaging = {
     }
   },
   getToken: async () => (await getToken(getMessaging())) ?? '',
+  onMessage: (listener) =>
+    onMessage(getMessaging(), (message) => listener(readRemoteMessage(message))),
+  onNotificationOpenedApp: (listener) =>
+    onNotificationOpenedApp(getMessaging(), (message) => listener(readRemoteMessage(message))),
+  getInitialNotification: async () => {
+    const message = await getInitialNotification(getMessaging());
+    return message ? readRemoteMessage(message) : null;
+  },
 } satisfies PushMessaging;

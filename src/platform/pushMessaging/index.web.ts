@@ -1,8 +1,13 @@
-import type { PushMessaging } from './types';
+import type { PushMessage, PushMessaging, Unsubscribe } from './types';
 
 // Browsers have no Firebase registration here: the page's Notification permission stands
 // in for the push permission, and the browser gets a device token of its own, made once
 // and kept, so the backend's token registration is exercised in the browser too.
+//
+// Messages reach an open page the way a web push worker hands them on: posted to the page
+// through its service-worker container, as `{ kind: pushMessageKind, notification }`.
+// Taps on delivered notifications are not followed in the browser: no notification is
+// shown by the app's own worker, so there is none to open the app with.
 
 /** Where this browser's device token is kept. */
 export const deviceTokenKey = 'TolvanePushDeviceToken';
@@ -57,6 +62,39 @@ function keptToken(): string {
   return pageToken;
 }
 
+/** Marks the worker posts that carry a push message. */
+export const pushMessageKind = 'tolvane-push-message';
+
+type MessageTarget = {
+  addEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+  removeEventListener(type: 'message', listener: (event: { data?: unknown }) => void): void;
+};
+
+function workerContainer(): MessageTarget | undefined {
+  const navigator = (globalThis as { navigator?: { serviceWorker?: MessageTarget } }).navigator;
+  return navigator?.serviceWorker;
+}
+
+/** The message a worker posted, or undefined for any other post. */
+export function readPostedMessage(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const post = data as { kind?: unknown; notification?: { title?: unknown; body?: unknown } };
+  if (post.kind !== pushMessageKind) return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { title: text(post.notification?.title), body: text(post.notification?.body) };
+}
+
+function onPostedMessage(listener: (message: PushMessage) => void): Unsubscribe {
+  const container = workerContainer();
+  if (!container) return () => undefined;
+  const handle = (event: { data?: unknown }) => {
+    const message = readPostedMessage(event.data);
+    if (message) listener(message);
+  };
+  container.addEventListener('message', handle);
+  return () => container.removeEventListener('message', handle);
+}
+
 export const pushMessaging = {
   hasPermission: async () => notificationApi()?.permission === 'granted',
   requestPermission: async () => {
@@ -67,4 +105,7 @@ export const pushMessaging = {
     }
   },
   getToken: async () => keptToken(),
+  onMessage: onPostedMessage,
+  onNotificationOpenedApp: () => () => undefined,
+  getInitialNotification: async () => null,
 } satisfies PushMessaging;

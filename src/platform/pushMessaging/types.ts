@@ -1,3 +1,12 @@
+/** What the app reads of a push message: the texts its notification shows. */
+export interface PushMessage {
+  title: string;
+  body: string;
+}
+
+/** Stops a subscription. */
+export type Unsubscribe = () => void;
+
 export interface PushMessaging {
   /** Whether this app may receive push messages now. */
   hasPermission(): Promise<boolean>;
@@ -5,4 +14,10 @@ export interface PushMessaging {
   requestPermission(): Promise<void>;
   /** This device's registration token; may be empty. */
   getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground (no system notification shows). */
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The resident tapped a delivered notification while the app ran in the background. */
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The notification whose tap started the app, or null when it started otherwise. */
+  getInitialNotification(): Promise<PushMessage | null>;
 }

@@ -1,0 +1,73 @@
+import * as messaging from '@react-native-firebase/messaging';
+
+import type { PushMessage, PushMessaging } from './types';
+
+// Loaded by name at run time: the type check of the browser build would take the browser
+// adapter for './index'.
+type PhoneAdapter = {
+  pushMessaging: PushMessaging;
+  readRemoteMessage: (message: object) => PushMessage;
+};
+const { pushMessaging, readRemoteMessage } = jest.requireActual<PhoneAdapter>('./index');
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const listeners: Record<string, (message: unknown) => void> = {};
+  return {
+    AuthorizationStatus: { AUTHORIZED: 1, PROVISIONAL: 2 },
+    getMessaging: () => 'messaging',
+    onMessage: (_: unknown, listener: (message: unknown) => void) => {
+      listeners.message = listener;
+      return () => delete listeners.message;
+    },
+    onNotificationOpenedApp: (_: unknown, listener: (message: unknown) => void) => {
+      listeners.opened = listener;
+      return () => delete listeners.opened;
+    },
+    getInitialNotification: jest.fn(),
+    listeners,
+  };
+});
+
+const firebase = messaging as unknown as {
+  listeners: Record<string, ((message: unknown) => void) | undefined>;
+  getInitialNotification: jest.Mock;
+};
+
+describe('phone push messages', () => {
+  it.each([
+    [
+      { notification: { title: 'Dues reminder', body: 'Due by the 10th' } },
+      'Dues reminder',
+      'Due by the 10th',
+    ],
+    [{ data: { title: 'From data', body: 'Only data' } }, 'From data', 'Only data'],
+    [{ notification: { body: 'No title' }, data: { title: { nested: true } } }, '', 'No title'],
+    [{}, '', ''],
+  ])('reads %j as title %p and body %p', (message, title, body) => {
+    expect(readRemoteMessage(message)).toEqual({ title, body });
+  });
+
+  it('hands on foreground messages and opening taps in the port shape, until unsubscribed', () => {
+    const received: unknown[] = [];
+    const stops = [
+      pushMessaging.onMessage((message) => received.push(['foreground', message])),
+      pushMessaging.onNotificationOpenedApp((message) => received.push(['opened', message])),
+    ];
+    firebase.listeners.message?.({ notification: { title: 'Visitor', body: 'At the gate' } });
+    firebase.listeners.opened?.({ notification: { title: 'Dues' } });
+    expect(received).toEqual([
+      ['foreground', { title: 'Visitor', body: 'At the gate' }],
+      ['opened', { title: 'Dues', body: '' }],
+    ]);
+    stops.forEach((stop) => stop());
+    expect(firebase.listeners).toEqual({});
+  });
+
+  it.each([
+    [null, null],
+    [{ notification: { title: 'Parcel' } }, { title: 'Parcel', body: '' }],
+  ])('gives the starting notification %j as %j', async (initial, expected) => {
+    firebase.getInitialNotification.mockResolvedValueOnce(initial);
+    await expect(pushMessaging.getInitialNotification()).resolves.toEqual(expected);
+  });
+});
