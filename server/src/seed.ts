@@ -483,7 +483,7 @@ export function seedDemo(db: DB, nowMs: number): void {
         'Collect the new parking stickers for your vehicles from the society office between 6 PM and 8 PM this week. Vehicles without a sticker will not be allowed in after the 15th.',
         'uploads/notices/parking-1.jpg',
         -6,
-        ['uploads/notices/parking-1.jpg'],
+        ['uploads/notices/parking-1.jpg', 'uploads/notices/parking-2.jpg'],
       ],
       [
         'Segregate your waste',
@@ -558,6 +558,12 @@ export function seedDemo(db: DB, nowMs: number): void {
         ['First Saturday', 'Second Sunday', 'Last Friday evening'],
       ],
       ['Should pets be allowed in the garden after 8 PM?', 5, ['Yes', 'No']],
+      // Ended three days ago: a vote in it is refused, and the refusal is shown as such.
+      [
+        'Should the clubhouse close at 10 PM on weekdays?',
+        -3,
+        ['Yes', 'No', 'Only from Monday to Thursday'],
+      ],
     ];
     const pollAnswers = polls.map(([question, days, answers], i) => {
       const id = Number(addPoll.run(society, question, on(days), i).lastInsertRowid);
