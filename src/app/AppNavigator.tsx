@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import type { RootParamList } from '../navigation/routes';
-import { UserLoginStack } from './UserLoginStack';
+import { UserLoginStack } from './stacks';
 import { UserRegisterStack } from './UserRegisterStack';
 
 const Switch = createNativeStackNavigator<RootParamList>();
