@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -24,7 +23,7 @@ import { RunStore, RunStoreContext } from '../session/runStore';
 import { NavigationRefContext } from '../session/switchTo';
 
 /**
- * The app: hosts for toasts, action sheets and dialogs around a connectivity monitor and
+ * The app: hosts for toasts and dialogs around a connectivity monitor and
  * the navigation graph. A restart remounts everything below the hosts with a new run
  * store, so a toast shown just before it (the expiry notice) stays on screen.
  */
@@ -43,23 +42,21 @@ export function Root({ services = defaultServices, initialState, onStateChange }
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <ActionSheetProvider>
-          <RestartContext.Provider value={restart}>
-            {/* The screens are the page's main landmark, for those who move by landmarks. */}
-            <View role="main" style={styles.main}>
-              {/* Keyed like the run, so that starting again also clears the failure. */}
-              <RootErrorBoundary key={run} onRestart={restart}>
-                {/* A restart begins again at the start-up screen. */}
-                <Run
-                  initialState={run === 0 ? initialState : undefined}
-                  onStateChange={onStateChange}
-                />
-              </RootErrorBoundary>
-            </View>
-            <ToastHost />
-            <AlertHost />
-          </RestartContext.Provider>
-        </ActionSheetProvider>
+        <RestartContext.Provider value={restart}>
+          {/* The screens are the page's main landmark, for those who move by landmarks. */}
+          <View role="main" style={styles.main}>
+            {/* Keyed like the run, so that starting again also clears the failure. */}
+            <RootErrorBoundary key={run} onRestart={restart}>
+              {/* A restart begins again at the start-up screen. */}
+              <Run
+                initialState={run === 0 ? initialState : undefined}
+                onStateChange={onStateChange}
+              />
+            </RootErrorBoundary>
+          </View>
+          <ToastHost />
+          <AlertHost />
+        </RestartContext.Provider>
       </ServicesProvider>
     </SafeAreaProvider>
   );

@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
@@ -36,29 +37,32 @@ const Stack = createNativeStackNavigator<UserLoginParamList>();
 export function UserLoginStack() {
   // Once the home container is drawn, the browser fetches the service screens' code.
   useEffect(preloadServiceScreens, []);
+  // Only the signed-in screens show action sheets, so their host comes with this stack.
   return (
-    <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
-      <Stack.Screen name="Home" component={Home} />
-      <Stack.Screen name="NoticeBoard" component={NoticeBoard} />
-      <Stack.Screen name="NoticeBoardDetails" component={NoticeBoardDetails} />
-      <Stack.Screen name="Notifications" component={Notifications} />
-      <Stack.Screen name="MyProfile" component={MyProfile} />
-      <Stack.Screen name="PollsList" component={PollsList} />
-      <Stack.Screen name="DuesList" component={DuesList} />
-      <Stack.Screen name="Maintanance" component={Maintanance} />
-      <Stack.Screen name="VisitorsList" component={VisitorsList} />
-      <Stack.Screen name="VisitorDetails" component={VisitorDetails} />
-      <Stack.Screen name="EventsList" component={EventsList} />
-      <Stack.Screen name="EventsDetails" component={EventsDetails} />
-      <Stack.Screen name="MiscList" component={MiscList} />
-      <Stack.Screen name="MiscSubList" component={MiscSubList} />
-      <Stack.Screen name="Nearby" component={Nearby} />
-      <Stack.Screen name="NearbyList" component={NearbyList} />
-      <Stack.Screen name="Emergency" component={Emergency} />
-      <Stack.Screen name="EmergencyList" component={EmergencyList} />
-      <Stack.Screen name="Complaints" component={Complaints} />
-      <Stack.Screen name="ComplaintsAdd" component={ComplaintsAdd} />
-    </Stack.Navigator>
+    <ActionSheetProvider>
+      <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="NoticeBoard" component={NoticeBoard} />
+        <Stack.Screen name="NoticeBoardDetails" component={NoticeBoardDetails} />
+        <Stack.Screen name="Notifications" component={Notifications} />
+        <Stack.Screen name="MyProfile" component={MyProfile} />
+        <Stack.Screen name="PollsList" component={PollsList} />
+        <Stack.Screen name="DuesList" component={DuesList} />
+        <Stack.Screen name="Maintanance" component={Maintanance} />
+        <Stack.Screen name="VisitorsList" component={VisitorsList} />
+        <Stack.Screen name="VisitorDetails" component={VisitorDetails} />
+        <Stack.Screen name="EventsList" component={EventsList} />
+        <Stack.Screen name="EventsDetails" component={EventsDetails} />
+        <Stack.Screen name="MiscList" component={MiscList} />
+        <Stack.Screen name="MiscSubList" component={MiscSubList} />
+        <Stack.Screen name="Nearby" component={Nearby} />
+        <Stack.Screen name="NearbyList" component={NearbyList} />
+        <Stack.Screen name="Emergency" component={Emergency} />
+        <Stack.Screen name="EmergencyList" component={EmergencyList} />
+        <Stack.Screen name="Complaints" component={Complaints} />
+        <Stack.Screen name="ComplaintsAdd" component={ComplaintsAdd} />
+      </Stack.Navigator>
+    </ActionSheetProvider>
   );
 }

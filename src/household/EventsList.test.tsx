@@ -153,10 +153,8 @@ describe('event details', () => {
     expect(picture.props.source).toEqual({ uri: `${media}uploads/events/a.jpg` });
     expect(['1', '2', '3'].map((n) => within(gallery).getByText(n))).toHaveLength(3);
     // The chevron over the gallery is dark, as the band's white would not show on a picture.
-    const chevron = within(screen.getByTestId('back-button')).UNSAFE_getByProps({
-      name: 'chevron-left',
-    });
-    expect(chevron.props.color).toBe('#3F4A56');
+    const chevron = within(screen.getByTestId('back-button')).getByTestId('back-chevron');
+    expect(StyleSheet.flatten(chevron.props.style).borderColor).toBe('#3F4A56');
   });
 
   it('moves its gallery to picture k when button k is pressed', async () => {

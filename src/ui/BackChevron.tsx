@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from './theme';
 
@@ -9,7 +8,10 @@ interface BackChevronProps {
   color?: string;
 }
 
-/** The left chevron that goes back one screen. */
+/**
+ * The left chevron that goes back one screen. It is drawn, not taken from an icon font,
+ * so the many screens that show it need no font to be fetched first.
+ */
 export function BackChevron({ color = palette.onBand }: BackChevronProps) {
   const navigation = useNavigation();
   return (
@@ -21,11 +23,27 @@ export function BackChevron({ color = palette.onBand }: BackChevronProps) {
       style={styles.button}
       hitSlop={8}
     >
-      <MaterialIcons name="chevron-left" size={35} color={color} />
+      <View style={[styles.glyph, { borderColor: color }]} testID="back-chevron" />
     </Pressable>
   );
 }
 
+// The two strokes of a chevron 35 high: the corner of a square turned a quarter turn
+// to the left, set right of centre so the point sits where the glyph's would.
 const styles = StyleSheet.create({
-  button: { backgroundColor: 'transparent' },
+  button: {
+    backgroundColor: 'transparent',
+    width: 35,
+    height: 35,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: {
+    width: 13,
+    height: 13,
+    marginLeft: 6,
+    borderLeftWidth: 3,
+    borderBottomWidth: 3,
+    transform: [{ rotate: '45deg' }],
+  },
 });
