@@ -72,7 +72,7 @@ const names = () =>
 
 /** The list signals that its end has come near, as a scroll to the bottom would. */
 async function endReached() {
-  fireEvent(screen.getByTestId('nearby-list-list'), 'onEndReached', { distanceFromEnd: 0 });
+  fireEvent(screen.getByTestId('nearby-places-list'), 'onEndReached', { distanceFromEnd: 0 });
   await settle();
 }
 

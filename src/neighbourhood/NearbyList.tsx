@@ -71,7 +71,7 @@ export function NearbyList({ route }: ScreenProps<'NearbyList'>) {
       onEndReached={places.loadMore}
       onEndReachedThreshold={0.2}
       contentContainerStyle={styles.content}
-      testID="nearby-list"
+      testID="nearby-places"
     />
   );
 }
