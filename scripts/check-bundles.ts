@@ -11,8 +11,17 @@ import path from 'node:path';
 const root = path.resolve(__dirname, '..');
 
 /** Texts that only one side's adapters hold. */
-const webOnly = ['TolvaneVerifiedAccount', 'TolvanePushDeviceToken', 'alert-dialog'];
-const nativeOnly = ['not a credential of this service', '@react-native-firebase'];
+const webOnly = [
+  'TolvaneVerifiedAccount',
+  'TolvanePushDeviceToken',
+  'alert-dialog',
+  'a browser has no settings page to open',
+];
+const nativeOnly = [
+  'not a credential of this service',
+  '@react-native-firebase',
+  'the resident kept location services off',
+];
 
 function bundleOf(platform: 'web' | 'android' | 'ios'): string {
   const out = mkdtempSync(path.join(os.tmpdir(), `tolvane-${platform}-`));
