@@ -62,7 +62,7 @@ async function chooseLocation(index: number | undefined) {
   fireEvent.press(screen.getByTestId('header-title-button'));
   await waitFor(() => expect(sheets).toHaveLength(1));
   await sheets[sheets.length - 1]?.choose(index);
-  await settle();
+  await laidOut();
 }
 
 function onAndroid() {
@@ -90,6 +90,7 @@ describe('categories', () => {
   it('takes the categories whatever the status says', async () => {
     openNearby({ answer: { json: { ...categoriesReply, status: 0 } } });
     expect(await screen.findByText(' Restaurants')).toBeTruthy();
+    await laidOut();
     expect(bandText()).toBe('Baner, Pune');
   });
 });
@@ -313,7 +314,7 @@ describe('opening the places', () => {
     app.location.position = { error: new Error('no fix') };
     fireEvent.press(await screen.findByTestId('category-nearby'));
     await screen.findByTestId('nearby-category-0');
-    await settle();
+    await laidOut();
     expect(bandText()).toBe('Baner, Pune');
 
     fireEvent.press(screen.getByTestId('nearby-category-0'));
@@ -321,6 +322,7 @@ describe('opening the places', () => {
     expect(app.route()?.params).toMatchObject({ isLocation: 'nop', lat: '0', long: '0' });
     fireEvent.press(screen.getByTestId('back-button'));
     await screen.findByTestId('nearby-category-0');
+    await laidOut();
     sheets.length = 0;
     await chooseLocation(1);
     fireEvent.press(screen.getByTestId('nearby-category-0'));
