@@ -1,5 +1,7 @@
 import { after, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { expectAccessible } from '../axe.ts';
 import { closeBrowser, demoMobile, openApp, signIn, waitForSentCode } from '../browser.ts';
 
@@ -21,14 +23,68 @@ test('the sign-in screens are accessible', async () => {
   await app.close();
 });
 
-test('the home tabs are accessible', async () => {
+/** Opens a screen by tapping `from`, waits for `ready` and checks what it shows. */
+async function visit(page: Page, name: string, from: string, ready: string) {
+  await page.getByTestId(from).first().click();
+  await page.getByTestId(ready).first().waitFor();
+  await expectAccessible(page, name);
+}
+
+async function back(page: Page) {
+  // The screen below stays in the page, hidden: the visible chevron is the top one's.
+  await page.locator('[data-testid="back-button"]:visible').last().click();
+}
+
+test('the home tabs and the screens they open are accessible', async () => {
   const app = await openApp();
   const { page } = app;
   await signIn(page);
   await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
   await expectAccessible(page, 'Home');
-  await page.getByTestId('tab-MyProfile').click();
-  await page.getByTestId('profile-name').getByText('Aarav Kulkarni').waitFor();
-  await expectAccessible(page, 'MyProfile');
+
+  await visit(page, 'NoticeBoard', 'tab-NoticeBoard', 'notice-1');
+  await visit(page, 'NoticeBoardDetails', 'notice-1', 'notice-description');
+  await back(page);
+  await visit(page, 'Notifications', 'tab-Notifications', 'notification-1');
+  await visit(page, 'MyProfile', 'tab-MyProfile', 'profile-name');
+  await page.getByTestId('tab-Home').click();
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+
+  await visit(page, 'PollsList', 'category-polls', 'polls-list');
+  await back(page);
+  await visit(page, 'DuesList', 'category-dues', 'due-0');
+  await back(page);
+  await visit(page, 'VisitorsList', 'category-vistor', 'visitor-0');
+  await visit(page, 'VisitorDetails', 'visitor-0', 'visitor-details');
+  await back(page);
+  await back(page);
+  await visit(page, 'EventsList', 'category-events', 'event-0');
+  await visit(page, 'EventsDetails', 'event-0', 'event-title');
+  await back(page);
+  await back(page);
+  await visit(page, 'MiscList', 'category-misc', 'misc-list');
+  await page.getByTestId('misc-list').getByRole('button', { name: 'Plumbers' }).click();
+  await page.getByTestId('misc-service-0').waitFor();
+  await expectAccessible(page, 'MiscSubList');
+  await back(page);
+  await back(page);
+  await visit(page, 'Emergency', 'category-emergency', 'emergency-first-0');
+  await visit(page, 'EmergencyList', 'emergency-first-0', 'emergency-contacts');
+  await back(page);
+  await back(page);
+  await visit(page, 'Complaints', 'category-complaints', 'complaint-1');
+  await visit(page, 'ComplaintsAdd (details)', 'complaint-1', 'complaint-details');
+  await back(page);
+  await visit(page, 'ComplaintsAdd (new)', 'complaints-add', 'complaint-form');
+  await app.close();
+});
+
+test('the nearby screens are accessible', async () => {
+  const app = await openApp({ permissions: ['geolocation'] });
+  const { page } = app;
+  await signIn(page);
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  await visit(page, 'Nearby', 'category-nearby', 'nearby-category-0');
+  await visit(page, 'NearbyList', 'nearby-category-0', 'nearby-place-0');
   await app.close();
 });

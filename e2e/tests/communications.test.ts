@@ -114,14 +114,14 @@ test('a vote is confirmed, told, recorded, and shown on the next visit', async (
   assert.match(await card().innerText(), /Your Poll : waiting/);
   assert.match(await card().innerText(), /End Date : \d\d [A-Z][a-z]{2} \d{4}/);
 
-  await card().getByRole('button', { name: 'No', exact: true }).click();
+  await card().getByRole('checkbox', { name: 'No', exact: true }).click();
   await page.getByText('Polls once submitted cannot be changed').waitFor();
   await answerDialog(page, 'Confirmation !', 'OK');
   await answerDialog(page, 'Successfully voted', 'OK');
   assert.equal(recordedVote(question), 'No');
 
   // Counted, though the card is not drawn again until the list is fetched again.
-  await card().getByRole('button', { name: 'Yes', exact: true }).click();
+  await card().getByRole('checkbox', { name: 'Yes', exact: true }).click();
   await answerDialog(page, 'You already voted !', 'OK');
   assert.match(await card().innerText(), /Your Poll : waiting/);
 
@@ -149,12 +149,12 @@ test('a vote in a poll that has ended is told as refused, and the poll stays ope
     .filter({ hasText: question })
     .first();
   await card.waitFor();
-  await card.getByRole('button', { name: 'Yes', exact: true }).click();
+  await card.getByRole('checkbox', { name: 'Yes', exact: true }).click();
   await answerDialog(page, 'Confirmation !', 'OK');
   await answerDialog(page, 'This poll has closed.', 'OK');
   assert.equal(recordedVote(question), undefined);
 
-  await card.getByRole('button', { name: 'No', exact: true }).click();
+  await card.getByRole('checkbox', { name: 'No', exact: true }).click();
   await answerDialog(page, 'Confirmation !', 'Cancel');
   assert.deepEqual(app.pageErrors, []);
   await app.close();
@@ -187,8 +187,11 @@ test('a notification of each known kind leads to its list; another kind leads no
     await list.getByTestId('notification-1').waitFor();
   }
 
+  // The app's own code may still be arriving in the background; only a call counts.
   const requests: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) requests.push(request.url());
+  });
   await card('Society Sports Week').click();
   await page.waitForTimeout(500);
   assert.deepEqual(requests, []);

@@ -119,7 +119,8 @@ test('an event opens with its gallery, dates and dark back chevron', async () =>
   // Over a picture the chevron is drawn dark, not in the band's white.
   const chevronColour = await details
     .getByTestId('back-button')
-    .evaluate((button) => getComputedStyle(button.querySelector('div') ?? button).color);
+    .getByTestId('back-chevron')
+    .evaluate((glyph) => getComputedStyle(glyph).borderLeftColor);
   assert.equal(chevronColour, 'rgb(63, 74, 86)');
 
   await details.getByTestId('back-button').click();

@@ -18,4 +18,6 @@ export { EmergencyList } from '../neighbourhood/EmergencyList';
 export { Nearby } from '../neighbourhood/Nearby';
 export { NearbyList } from '../neighbourhood/NearbyList';
 
-export function preloadServiceScreens(): void {}
+export function preloadServiceScreens(): () => void {
+  return () => undefined;
+}

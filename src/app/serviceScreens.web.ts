@@ -44,25 +44,33 @@ export const NearbyList = lazyScreen(() =>
   import('../neighbourhood/NearbyList').then((m) => m.NearbyList),
 );
 
-/** Fetches every service screen, so that opening one waits for nothing. */
-export function preloadServiceScreens(): void {
-  for (const screen of [
-    NoticeBoardDetails,
-    PollsList,
-    DuesList,
-    EventsDetails,
-    EventsList,
-    Maintanance,
-    MiscList,
-    MiscSubList,
-    VisitorDetails,
-    VisitorsList,
-    Complaints,
-    ComplaintsAdd,
-    Emergency,
-    EmergencyList,
-    Nearby,
-    NearbyList,
-  ])
-    screen.preload();
+/**
+ * Fetches every service screen, so that opening one waits for nothing: a moment after
+ * the home container is drawn, so that the dashboard's own request and drawing come first.
+ */
+export function preloadServiceScreens(): () => void {
+  const timer = setTimeout(() => {
+    for (const screen of [
+      NoticeBoardDetails,
+      PollsList,
+      DuesList,
+      EventsDetails,
+      EventsList,
+      Maintanance,
+      MiscList,
+      MiscSubList,
+      VisitorDetails,
+      VisitorsList,
+      Complaints,
+      ComplaintsAdd,
+      Emergency,
+      EmergencyList,
+      Nearby,
+      NearbyList,
+    ])
+      screen.preload();
+  }, preloadDelay);
+  return () => clearTimeout(timer);
 }
+
+const preloadDelay = 2000;

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
 import type { Api } from '../core/api';
@@ -24,20 +23,16 @@ const icon = require('../../assets/home/noticeBoard.png') as ImageSourcePropType
  */
 export function NoticeBoard() {
   const navigation = useNavigation<NativeStackNavigationProp<UserLoginParamList>>();
-  const authorization = useRef('');
   const load = useScreenLoad({
     token: storedAuthorization,
     precheck: 'toast',
     request: getNoticeList,
     read: readNotices,
     empty: [] as Notice[],
-    onAuthorized: (value) => {
-      authorization.current = value;
-    },
   });
 
   const onPressNoticeItem = (notice: Notice) =>
-    navigation.navigate('NoticeBoardDetails', { id: notice.id, token: authorization.current });
+    navigation.navigate('NoticeBoardDetails', { id: notice.id, token: load.authorization() });
 
   const message =
     load.phase === 'offline'

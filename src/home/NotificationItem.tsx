@@ -20,13 +20,15 @@ export function NotificationItem({ notification, onPress, testID }: Notification
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={notification.title}
+      // Named by what it shows, title and message: a name of its title alone would hide
+      // the message from those who hear the card instead of seeing it.
       onPress={onPress}
       style={[styles.card, { width: Dimension.ScreenWidth() - 20 }]}
       testID={testID}
     >
       <View style={styles.left}>
-        <View style={styles.circle}>
+        {/* The initial repeats the title's first letter: decoration, not content. */}
+        <View style={styles.circle} aria-hidden>
           <Text style={styles.initial} testID={testID && `${testID}-initial`}>
             {initialOf(notification.title)}
           </Text>

@@ -30,8 +30,12 @@ async function openNotifications(answer: FakeAnswer, prepare?: (fakes: Fakes) =>
   return app;
 }
 
+// The initials are hidden from assistive technology (they repeat the titles), so they are
+// looked for among hidden elements too.
 const texts = (pattern: RegExp) =>
-  screen.queryAllByTestId(pattern).map((text) => text.props.children as string);
+  screen
+    .queryAllByTestId(pattern, { includeHiddenElements: true })
+    .map((text) => text.props.children as string);
 const bandTitle = () => screen.getByTestId('header-title').props.children;
 
 describe('notifications', () => {

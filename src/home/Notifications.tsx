@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
 import type { Api } from '../core/api';
@@ -40,21 +39,17 @@ const icon = require('../../assets/home/notifictions.png') as ImageSourcePropTyp
  */
 export function Notifications() {
   const navigation = useNavigation<NativeStackNavigationProp<UserLoginParamList>>();
-  const authorization = useRef('');
   const load = useScreenLoad({
     token: storedAuthorization,
     precheck: 'toast',
     request: getNotifications,
     read: readNotifications,
     empty: [] as NotificationRecord[],
-    onAuthorized: (value) => {
-      authorization.current = value;
-    },
   });
 
   const onPressNotificationItem = (notification: NotificationRecord) => {
     const route = routeOfNotification(notification.type);
-    if (route) navigation.navigate(route, { token: authorization.current });
+    if (route) navigation.navigate(route, { token: load.authorization() });
   };
 
   const message =

@@ -59,8 +59,8 @@ async function shown(app: Fakes) {
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 const ticks = (card: number) =>
   screen
-    .queryAllByTestId(new RegExp(`^poll-${card}-answer-\\d+-checkbox$`))
-    .map((box) => box.props.accessibilityState.checked as boolean);
+    .queryAllByTestId(new RegExp(`^poll-${card}-answer-\\d+$`))
+    .map((row) => row.props.accessibilityState.checked as boolean);
 
 /** Taps an answer and answers the confirmation with the given button. */
 function vote(app: Fakes, card: number, answer: number, button: 'OK' | 'Cancel' = 'OK') {

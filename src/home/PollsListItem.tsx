@@ -1,10 +1,10 @@
-import { Checkbox } from 'expo-checkbox';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/services';
 import { formatDate } from '../ui/dates';
 import { palette } from '../ui/theme';
+import { TickBox } from '../ui/TickBox';
 import type { Poll, PollAnswer } from './api';
 
 /** The longest vote shown whole; a longer one is cut so the line stays this long. */
@@ -77,18 +77,14 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
           return (
             <Pressable
               key={`${index}-${String(answer.id)}`}
-              accessibilityRole="button"
+              accessibilityRole="checkbox"
               accessibilityLabel={answer.answer}
               accessibilityState={{ checked: ticked }}
               onPress={() => onPressAnswer(answer)}
               style={styles.answerRow}
               testID={rowID}
             >
-              <Checkbox
-                value={ticked}
-                onValueChange={() => onPressAnswer(answer)}
-                testID={rowID && `${rowID}-checkbox`}
-              />
+              <TickBox checked={ticked} testID={rowID && `${rowID}-checkbox`} />
               <Text style={styles.answerText}>{answer.answer}</Text>
             </Pressable>
           );

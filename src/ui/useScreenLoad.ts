@@ -34,6 +34,11 @@ export interface ScreenLoad<T> {
    * under way, and keeps it too when the request fails.
    */
   reload: (options?: { quiet?: boolean }) => void;
+  /**
+   * The Authorization value the load sent ("" until it is known), for the screens that
+   * hand the value they read on to the screens they open. For event handlers, not drawing.
+   */
+  authorization: () => string;
 }
 
 /** The `token` of a tab screen, which reads the stored Authorization value itself. */
@@ -99,6 +104,7 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
     mediaBase: '',
   }));
   const generation = useRef(0);
+  const sentAuthorization = useRef('');
   const mounted = useRef(true);
 
   const load = useCallback(
@@ -151,6 +157,7 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
         authorization = token ?? '';
       }
 
+      sentAuthorization.current = authorization;
       onAuthorized?.(authorization);
       const result = await request(api, authorization);
       if (!current()) return;
@@ -199,5 +206,7 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
     [load],
   );
 
-  return { ...state, reload };
+  const authorization = useCallback(() => sentAuthorization.current, []);
+
+  return { ...state, reload, authorization };
 }
