@@ -69,7 +69,7 @@ test('the home tabs and the screens they open are accessible', async () => {
   await back(page);
   await back(page);
   await visit(page, 'Emergency', 'category-emergency', 'emergency-first-0');
-  await visit(page, 'EmergencyList', 'emergency-first-0', 'emergency-contacts');
+  await visit(page, 'EmergencyList', 'emergency-second-1', 'emergency-contact-0');
   await back(page);
   await back(page);
   await visit(page, 'Complaints', 'category-complaints', 'complaint-1');

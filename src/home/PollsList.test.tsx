@@ -60,7 +60,7 @@ const text = (testID: string) => screen.getByTestId(testID).props.children;
 const ticks = (card: number) =>
   screen
     .queryAllByTestId(new RegExp(`^poll-${card}-answer-\\d+$`))
-    .map((row) => row.props.accessibilityState.checked as boolean);
+    .map((row) => row.props.accessibilityState?.checked as boolean);
 
 /** Taps an answer and answers the confirmation with the given button. */
 function vote(app: Fakes, card: number, answer: number, button: 'OK' | 'Cancel' = 'OK') {

@@ -79,7 +79,9 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
               key={`${index}-${String(answer.id)}`}
               accessibilityRole="checkbox"
               accessibilityLabel={answer.answer}
-              accessibilityState={{ checked: ticked }}
+              // The ARIA form, which the browser build also draws (the older state prop is
+              // not drawn there for every role).
+              aria-checked={ticked}
               onPress={() => onPressAnswer(answer)}
               style={styles.answerRow}
               testID={rowID}

@@ -5,6 +5,7 @@ import { TolvaneApi } from '../core/config';
 import type { FakeAnswer } from '../test/fakeFetch';
 import { describeLoadStates, renderScreen } from '../test/screens';
 import { settle, storedToken } from '../test/signedIn';
+import { palette } from '../ui/theme';
 import { cellsLaidOut, exact } from './testing';
 
 const duesUrl = `${TolvaneApi.baseUrl}dues/list`;
@@ -141,7 +142,9 @@ describe('maintenance', () => {
     }
     expect(StyleSheet.flatten(row.getByText(' 3500', exact).props.style).color).toBe('blue');
     for (const status of [' Paid', ' Unpaid']) {
-      expect(StyleSheet.flatten(screen.getByText(status, exact).props.style).color).toBe('red');
+      expect(StyleSheet.flatten(screen.getByText(status, exact).props.style).color).toBe(
+        palette.red,
+      );
     }
   });
 });

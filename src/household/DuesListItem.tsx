@@ -14,7 +14,7 @@ export function DuesListItem({ item, onPress, testID }: DuesListItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${item.type} ${item.month}`}
+      // Named by all it shows: a shorter name would hide the rest from a screen reader.
       testID={testID}
       onPress={onPress}
       style={styles.card}

@@ -28,7 +28,7 @@ export function EventsListItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named by all it shows: a shorter name would hide the rest from a screen reader.
       testID={testID}
       onPress={onPress}
       style={styles.card}

@@ -45,5 +45,5 @@ export const styles = StyleSheet.create({
   label: { color: palette.rowText, fontSize: 15, fontWeight: '500' },
   value: { color: palette.rowText, fontSize: 15, marginTop: 6 },
   amount: { color: 'blue' },
-  status: { color: 'red' },
+  status: { color: palette.red },
 });

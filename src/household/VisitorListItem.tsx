@@ -17,7 +17,7 @@ export function VisitorListItem({ name, purpose, date, onPress, testID }: Visito
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // Named by all it shows: a shorter name would hide the rest from a screen reader.
       testID={testID}
       onPress={onPress}
       style={styles.card}
@@ -54,5 +54,5 @@ export const styles = StyleSheet.create({
   textPart: { flex: 3, justifyContent: 'center' },
   name: { color: palette.rowText, fontSize: 18, marginBottom: 4 },
   line: { color: palette.rowText, fontSize: 15 },
-  purpose: { color: 'orange' },
+  purpose: { color: palette.orange },
 });

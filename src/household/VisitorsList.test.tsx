@@ -5,6 +5,7 @@ import { TolvaneApi } from '../core/config';
 import type { FakeAnswer } from '../test/fakeFetch';
 import { describeLoadStates, renderScreen } from '../test/screens';
 import { settle, storedToken } from '../test/signedIn';
+import { palette } from '../ui/theme';
 import { cellsLaidOut, exact } from './testing';
 
 const visitorsUrl = `${TolvaneApi.baseUrl}visitor/list`;
@@ -59,7 +60,7 @@ describe('visitors list', () => {
     expect(row.getByText(' Rohan Deshmukh ', exact)).toBeTruthy();
     const line = row.getByText('Guest  |   02:05 PM', exact);
     const purpose = row.getByText('Guest', exact);
-    expect(StyleSheet.flatten(purpose.props.style).color).toBe('orange');
+    expect(StyleSheet.flatten(purpose.props.style).color).toBe(palette.orange);
     expect(line).toBeTruthy();
   });
 

@@ -20,7 +20,7 @@ export function ComplaintsListItem({ item, onPress, testID }: ComplaintsListItem
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`complaint ${item.ticket_no}`}
+      // Named by all it shows: a shorter name would hide the rest from a screen reader.
       testID={testID}
       onPress={onPress}
       style={styles.card}

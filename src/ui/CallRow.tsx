@@ -33,7 +33,7 @@ export function CallRow({ title, detail, picture, phone = '', onPress, testID }:
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Call ${title}`}
+      // Named by all it shows: a shorter name would hide the rest from a screen reader.
       testID={testID}
       onPress={onPress ?? (() => call(phone))}
       style={styles.card}

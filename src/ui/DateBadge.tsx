@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from './dates';
+import { palette } from './theme';
 
 /**
  * The day in large bold figures over the month in orange, a quarter of the row wide.
@@ -22,5 +23,5 @@ export function DateBadge({ date, testID }: { date: string; testID?: string }) {
 export const styles = StyleSheet.create({
   badge: { width: '25%', alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 30, fontWeight: 'bold', color: '#3F4A56' },
-  month: { fontSize: 18, fontWeight: '300', color: 'orange' },
+  month: { fontSize: 18, fontWeight: '300', color: palette.orange },
 });

@@ -11,6 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { palette } from './theme';
+
 /** How often the slider moves on by itself. */
 export const slideInterval = 3000;
 const swipeDistance = 40;
@@ -116,5 +118,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'center' },
   button: { width: 15, height: 15, margin: 3, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { backgroundColor: '#ccc' },
-  buttonText: { color: 'red', fontSize: 11 },
+  buttonText: { color: palette.red, fontSize: 11 },
 });

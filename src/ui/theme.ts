@@ -7,4 +7,7 @@ export const palette = {
   overlayBox: '#FFFFFF',
   rowLine: '#E4E2E2',
   rowText: '#3F4A56',
+  // The orange and red of small texts, deep enough to be read on white (4.5:1 and more).
+  orange: '#B85400',
+  red: '#CD0B24',
 } as const;
