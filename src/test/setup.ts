@@ -18,3 +18,18 @@ console.log = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('[tolvane]')) return;
   print(...args);
 };
+
+// A virtualized list lays out its cells in batches on a timer of its own, which may fire
+// between a test's steps; its redraw then warns that it ran outside act(). The warning is
+// the list's bookkeeping, not the screen's, so only that one is left out.
+const printError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (
+    typeof args[0] === 'string' &&
+    args[0].includes('not wrapped in act') &&
+    args[1] === 'VirtualizedList'
+  ) {
+    return;
+  }
+  printError(...args);
+};
