@@ -6,7 +6,7 @@ import type { Api } from '../core/api';
 import type { UserLoginParamList } from '../navigation/routes';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
-import { MessagePage } from '../ui/MessagePage';
+import { MessagePage, messagePageText } from '../ui/MessagePage';
 import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
 import { readNotices, type Notice } from './api';
 import { NoticeboardListItem } from './NoticeboardListItem';
@@ -34,12 +34,7 @@ export function NoticeBoard() {
   const onPressNoticeItem = (notice: Notice) =>
     navigation.navigate('NoticeBoardDetails', { id: notice.id, token: load.authorization() });
 
-  const message =
-    load.phase === 'offline'
-      ? 'No Network available'
-      : load.phase === 'message'
-        ? load.message
-        : undefined;
+  const message = messagePageText(load);
   const band = (
     <View style={message === undefined ? { marginBottom: 15 } : null}>
       <HeaderBand title="NoticeBoard" icon={icon} showBack={false} />

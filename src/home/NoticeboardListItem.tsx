@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import type { Notice } from './api';
 
 interface NoticeboardListItemProps {
@@ -36,10 +36,7 @@ export function NoticeboardListItem({ notice, onPress, testID }: NoticeboardList
 
 export const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.screen,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
+    ...card,
     marginHorizontal: 10,
     marginBottom: 10,
     overflow: 'hidden',

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Dimension } from '../core/config';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import type { NotificationRecord } from './api';
 
 interface NotificationItemProps {
@@ -50,10 +50,7 @@ export const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     height: 100,
-    backgroundColor: palette.screen,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
+    ...card,
     padding: 10,
     marginHorizontal: 10,
     marginBottom: 10,

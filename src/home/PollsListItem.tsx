@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/services';
 import { formatDate } from '../ui/dates';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import { TickBox } from '../ui/TickBox';
 import type { Poll, PollAnswer } from './api';
 
@@ -106,10 +106,7 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
 
 export const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.screen,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
+    ...card,
     marginHorizontal: 10,
     marginTop: 10,
     paddingBottom: 10,

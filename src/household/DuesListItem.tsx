@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import type { Due } from './api';
 
 interface DuesListItemProps {
@@ -37,14 +37,11 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginTop: 10,
     padding: 12,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   left: { flex: 3, justifyContent: 'center' },
   right: { flex: 1, justifyContent: 'center' },
   text: { color: palette.rowText, fontSize: 16, marginVertical: 2 },
   type: { fontWeight: 'bold', fontSize: 18 },
-  amount: { color: '#CD0B24' },
+  amount: { color: palette.red },
 });

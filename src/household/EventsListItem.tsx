@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DateBadge } from '../ui/DateBadge';
 import { formatDate } from '../ui/dates';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 
 interface EventsListItemProps {
   /** The picture's full address. */
@@ -56,10 +56,7 @@ export const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
     marginTop: 10,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
     overflow: 'hidden',
   },
   picture: { width: '100%', height: 150 },

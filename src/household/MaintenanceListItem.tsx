@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 
 interface MaintenanceListItemProps {
   month: string;
@@ -35,10 +35,7 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginBottom: 10,
     paddingVertical: 12,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   column: { flex: 1, paddingHorizontal: 6 },
   divided: { borderRightWidth: 1, borderRightColor: palette.rowLine },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../navigation/routes';
 import { formatDate } from '../ui/dates';
 import { DetailFrame } from '../ui/DetailFrame';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import { readVisitor } from './api';
 
 /** One visitor's record as the list received it: no request of its own. */
@@ -47,10 +47,7 @@ const styles = StyleSheet.create({
   card: {
     marginHorizontal: 15,
     paddingHorizontal: 15,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   row: { height: 50, flexDirection: 'row', alignItems: 'center' },
   divider: { borderBottomWidth: 1, borderBottomColor: palette.rowLine },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../ui/dates';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 
 interface VisitorListItemProps {
   name: string;
@@ -43,10 +43,7 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginTop: 10,
     paddingVertical: 12,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   datePart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   month: { color: palette.rowText, fontSize: 16 },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import { statusText, type Complaint } from './complaintsApi';
 
 interface ComplaintsListItemProps {
@@ -49,10 +49,7 @@ export const styles = StyleSheet.create({
     marginHorizontal: 15,
     marginTop: 15,
     paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   line: { flexDirection: 'row', paddingVertical: 10 },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowLine },

@@ -7,7 +7,7 @@ import { useChooser } from '../ui/actionSheet';
 import { HeaderBand } from '../ui/HeaderBand';
 import { LoadingView } from '../ui/LoadingView';
 import { ServiceFrame } from '../ui/ServiceFrame';
-import { palette } from '../ui/theme';
+import { card } from '../ui/theme';
 import { useCall } from '../ui/useCall';
 import { useMounted } from '../ui/useMounted';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -100,9 +100,6 @@ const styles = StyleSheet.create({
   card: {
     margin: 10,
     minHeight: 20,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
 });

@@ -4,7 +4,7 @@ import type { Api, RecordId } from '../core/api';
 import { asText } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
 import { DetailFrame } from '../ui/DetailFrame';
-import { palette } from '../ui/theme';
+import { card, palette } from '../ui/theme';
 import { useCall } from '../ui/useCall';
 import { useScreenLoad } from '../ui/useScreenLoad';
 import { readEmergencyContacts, type EmergencyContact } from './api';
@@ -56,10 +56,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginBottom: 10,
     minHeight: 20,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   empty: { color: palette.rowText, padding: 15 },
 });

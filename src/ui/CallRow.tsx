@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { palette } from './theme';
+import { card, palette } from './theme';
 import { useCall } from './useCall';
 
 const callIcon = require('../../assets/other/call.png') as ImageSourcePropType;
@@ -61,10 +61,7 @@ export const styles = StyleSheet.create({
     height: 100,
     marginHorizontal: 10,
     marginBottom: 10,
-    borderWidth: 1,
-    borderColor: palette.rowLine,
-    borderRadius: 4,
-    backgroundColor: palette.screen,
+    ...card,
   },
   picturePart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: {

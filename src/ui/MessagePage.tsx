@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { Dimension } from '../core/config';
+import type { ScreenLoad } from './useScreenLoad';
 
 /**
  * A message for the resident in place of a list (offline, or the backend's own
@@ -20,3 +21,15 @@ export function MessagePage({ text, extraTop = 0 }: { text: string; extraTop?: n
 const styles = StyleSheet.create({
   text: { color: '#000', textAlign: 'center', alignSelf: 'stretch' },
 });
+
+/**
+ * What a list's message page says, if it shows one: the offline notice, or the backend's
+ * own word with status 2.
+ */
+export function messagePageText({
+  phase,
+  message,
+}: Pick<ScreenLoad<unknown>, 'phase' | 'message'>): string | undefined {
+  if (phase === 'offline') return 'No Network available';
+  return phase === 'message' ? message : undefined;
+}

@@ -11,3 +11,11 @@ export const palette = {
   orange: '#B85400',
   red: '#CD0B24',
 } as const;
+
+/** The frame of a card: a thin light border with slightly rounded corners, on white. */
+export const card = {
+  borderWidth: 1,
+  borderColor: palette.rowLine,
+  borderRadius: 4,
+  backgroundColor: palette.screen,
+} as const;
