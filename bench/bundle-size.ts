@@ -1,22 +1,16 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { expoExport } from '../scripts/expoExport.ts';
 
 // Prints the size of the browser build: its JavaScript (raw and gzipped), its fonts and
 // pictures, and whether any native-only library slipped into it.
 //   npx tsx bench/bundle-size.ts
 
-const root = path.resolve(__dirname, '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'tolvane-bundle-'));
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-});
-if (result.status !== 0) throw new Error('the web export failed');
+expoExport({ platform: 'web', outDir: out });
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

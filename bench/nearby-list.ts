@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
 import { DATABASE_FILE } from '../server/src/db.ts';
 import { PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { expoExport } from '../scripts/expoExport.ts';
 
 // Prints how much of the nearby places list the browser keeps drawn: the rows rendered
 // and the page's DOM nodes once 10 and once 50 pages have been received. The list draws
@@ -24,7 +24,6 @@ const PAGE_SIZE = 10;
 const PAGES = 50;
 const BOUND = 1.5;
 
-const root = path.resolve(__dirname, '..');
 const port = Number(process.env.BENCH_PORT ?? 18180);
 const secondPort = Number(process.env.BENCH_SECOND_PORT ?? 18181);
 const host = '127.0.0.1';
@@ -37,21 +36,12 @@ const webDir = process.env.BENCH_WEB_DIR
 function exportWeb(): void {
   if (existsSync(path.join(webDir, 'index.html'))) return;
   console.log('Exporting the web build...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ...webExportAddresses({ dataDir, host, port, secondPort }),
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('the web export failed');
+  expoExport({
+    platform: 'web',
+    outDir: webDir,
+    clear: true,
+    env: webExportAddresses({ dataDir, host, port, secondPort }),
+  });
 }
 
 /** The fixture: the paged category holds exactly PAGES pages of places. */

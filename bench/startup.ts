@@ -1,14 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
 import { DEMO_MOBILE } from '../server/src/seed.ts';
-import { findChromium } from '../e2e/chromium.ts';
+import { findChromium, launchChromium } from '../e2e/chromium.ts';
+import { signInAt } from '../e2e/signIn.ts';
+import { expoExport } from '../scripts/expoExport.ts';
 
 // How fast the browser build starts, next to a blank Expo app of the same versions: time to
 // the first text, the JavaScript fetched before it and the heap once started, over several
@@ -35,23 +36,17 @@ const BLANK_TEXT = 'Blank Expo app';
 function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string): void {
   if (exportsDir !== work && existsSync(path.join(outDir, 'metadata.json'))) return;
   console.log(`exporting ${path.relative(root, projectRoot) || 'the app'} for ${platform}...`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectRoot,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,
-        EXPO_PUBLIC_SECOND_BASE_URL: `http://${host}:${secondPort}/api/v1/`,
-        EXPO_PUBLIC_VERIFY_URL: `${mainUrl}dev/verify/`,
-      },
+  expoExport({
+    platform,
+    outDir,
+    projectRoot,
+    clear: true,
+    env: {
+      EXPO_PUBLIC_BASE_URL: `${mainUrl}api/v1/`,
+      EXPO_PUBLIC_SECOND_BASE_URL: `http://${host}:${secondPort}/api/v1/`,
+      EXPO_PUBLIC_VERIFY_URL: `${mainUrl}dev/verify/`,
     },
-  );
-  if (result.status !== 0) throw new Error(`the ${platform} export of ${projectRoot} failed`);
+  });
 }
 
 function files(dir: string): string[] {
@@ -165,16 +160,6 @@ async function measure(
 }
 
 /** The code that the development verification service "sent" to a number. */
-async function sentCode(appUrl: string, phone: string): Promise<string> {
-  const address = `${appUrl}dev/verify/outbox?phone=${encodeURIComponent(phone)}`;
-  for (let tries = 0; tries < 50; tries += 1) {
-    const response = await fetch(address);
-    if (response.status === 200) return ((await response.json()) as { code: string }).code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no code was sent to ${phone}`);
-}
-
 /**
  * Signs in once as the demo resident would, through the development verification service;
  * the stored session it leaves is what each signed-in load starts from.
@@ -184,12 +169,7 @@ async function signedInStorage(browser: Browser, appUrl: string) {
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
-    await page.getByTestId('welcome-sign-in').click();
-    await page.getByTestId('signup-mobile-number').fill(DEMO_MOBILE);
-    await page.getByTestId('signup-sign-in').click();
-    const codeField = page.getByTestId('otp-code');
-    await codeField.waitFor();
-    await codeField.fill(await sentCode(appUrl, `+91${DEMO_MOBILE}`));
+    await signInAt(page, appUrl, DEMO_MOBILE);
     await page.getByText(FLAT_NAME).first().waitFor({ timeout: 15_000 });
     return await context.storageState();
   } finally {
@@ -267,18 +247,7 @@ async function main(): Promise<void> {
     print: () => undefined,
   });
   const blankServer = await serveStatic(blankWeb, blankPort);
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const storageState = await signedInStorage(browser, backend.mainUrl);
     const cases = {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from './chromium.ts';
+import { sentCodeAt, signInAt } from './signIn.ts';
 
 /** The app's address, set by e2e/run.ts. */
 export const appUrl = required('E2E_APP_URL');
@@ -34,19 +37,7 @@ let browser: Browser | undefined;
 export async function openApp({
   permissions = [],
 }: { permissions?: string[] } = {}): Promise<AppSession> {
-  browser ??= await chromium.launch({
-    executablePath: required('CHROMIUM_PATH'),
-    headless: true,
-    // The machine's network is closed: keep Chromium from reaching out on its own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser ??= await launchChromium(required('CHROMIUM_PATH'));
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
@@ -139,34 +130,15 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-/**
- * Signs in as a resident would: the welcome screen's button, the mobile number, and the
- * code that the development verification service "sent", read from its outbox.
- */
-export async function signIn(page: Page, mobile = demoMobile): Promise<void> {
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('signup-mobile-number').fill(mobile);
-  await page.getByTestId('signup-sign-in').click();
-  const codeField = page.getByTestId('otp-code');
-  await codeField.waitFor();
-  // The code goes out once the screen has started the verification.
-  const code = await waitForSentCode(`+91${mobile}`);
-  await codeField.fill(code);
-  await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
+/** Signs in as a resident would, through the development verification service. */
+export function signIn(page: Page, mobile = demoMobile): Promise<void> {
+  return signInAt(page, appUrl, mobile);
 }
 
 /** The code that the development verification service "sent" and that is not used yet. */
-export async function waitForSentCode(phone: string): Promise<string> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const response = await fetch(outboxAddress(phone));
-    if (response.status === 200) return ((await response.json()) as { code: string }).code;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no code was sent to ${phone}`);
+export function waitForSentCode(phone: string): Promise<string> {
+  return sentCodeAt(appUrl, phone);
 }
-
-const outboxAddress = (phone: string) =>
-  `${appUrl}dev/verify/outbox?phone=${encodeURIComponent(phone)}`;
 
 /** Ends every backend session of a resident, as an expired sign-in would. */
 export async function revokeTokens(mobile: string): Promise<void> {

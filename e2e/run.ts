@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
 import { findChromium } from './chromium.ts';
+import { expoExport } from '../scripts/expoExport.ts';
 
 // Runs the browser tests: a fresh reference backend on a temporary database, the web
 // build exported against that backend's addresses, and the test files, one at a time
@@ -35,22 +36,13 @@ const secondUrl = `http://${host}:${secondPort}/`;
 
 function exportWeb(): void {
   console.log('Exporting the web build for the test backend...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        // Built the way `npm start` builds it, so paging meets the same origins as the demo.
-        ...webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
-      },
-    },
-  );
-  if (result.status !== 0) throw new Error('the web export failed');
+  expoExport({
+    platform: 'web',
+    outDir: webDir,
+    clear: true,
+    // Built the way `npm start` builds it, so paging meets the same origins as the demo.
+    env: webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
+  });
 }
 
 async function main(): Promise<number> {

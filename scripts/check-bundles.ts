@@ -1,14 +1,13 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expoExport } from './expoExport.ts';
 
 // Bundles the app for every platform and checks that each bundle holds its own platform's
 // adapters: the bundler chooses index.web.* or index.* by file name, and a wrong choice
 // builds without complaint yet leaves a browser without dialogs or a phone without Firebase.
 //   npx tsx scripts/check-bundles.ts
 
-const root = path.resolve(__dirname, '..');
 
 /** Texts that only one side's adapters hold. */
 const webOnly = [
@@ -26,16 +25,7 @@ const nativeOnly = [
 function bundleOf(platform: 'web' | 'android' | 'ios'): string {
   const out = mkdtempSync(path.join(os.tmpdir(), `tolvane-${platform}-`));
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', out],
-      {
-        cwd: root,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      },
-    );
-    if (result.status !== 0) throw new Error(`the ${platform} export failed`);
+    expoExport({ platform, outDir: out });
     const dir = path.join(out, '_expo', 'static', 'js', platform);
     return readdirSync(dir)
       .map((name) => readFileSync(path.join(dir, name)).toString('latin1'))
