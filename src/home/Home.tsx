@@ -13,7 +13,7 @@ import {
 
 import { originOf } from '../core/address';
 import { secondBaseUrl } from '../core/config';
-import { isOnline } from '../core/online';
+import { connectedOrToast } from '../ui/precheck';
 import { asRecord, asText, mediaAddress, type Envelope } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { UserLoginParamList } from '../navigation/routes';
@@ -143,13 +143,9 @@ export function Home() {
 
   const onPressHomeCategoryItem = useCallback(
     async (category: HomeCategory) => {
-      const online = await isOnline(connectivity);
-      if (!shown.current) return;
-      if (!online) {
-        showToast('No Network available');
-        return;
+      if (await connectedOrToast(connectivity, () => shown.current)) {
+        navigation.navigate(category.route, { token: shared.get() });
       }
-      navigation.navigate(category.route, { token: shared.get() });
     },
     [connectivity, navigation, shared, shown],
   );

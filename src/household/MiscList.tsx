@@ -1,13 +1,12 @@
 import { StyleSheet } from 'react-native';
 
-import { isOnline } from '../core/online';
+import { connectedOrToast } from '../ui/precheck';
 import { mediaAddress } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
 import { useServices } from '../platform/services';
 import { CategoryItem } from '../ui/CategoryItem';
 import { compactBandOverlap, HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
-import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { useScreenLoad } from '../ui/useScreenLoad';
 import { readMiscCategories, type MiscCategory } from './api';
@@ -25,13 +24,9 @@ export function MiscList({ navigation, route }: ScreenProps<'MiscList'>) {
   });
 
   const onPressMiscListItem = async (category: MiscCategory) => {
-    const online = await isOnline(connectivity);
-    if (!shown.current) return;
-    if (!online) {
-      showToast('No Network available');
-      return;
+    if (await connectedOrToast(connectivity, () => shown.current)) {
+      navigation.navigate('MiscSubList', { id: category.id, token, itemName: category.name });
     }
-    navigation.navigate('MiscSubList', { id: category.id, token, itemName: category.name });
   };
 
   return (

@@ -7,7 +7,7 @@ import type { RequestResult } from '../core/request';
 import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { readAuthorization } from '../session/storedSession';
-import { showToast } from './toast';
+import { connectedOrToast } from './precheck';
 
 /**
  * Where a screen stands with its first request:
@@ -136,10 +136,12 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
       };
 
       if (precheck) {
-        const online = await isOnline(connectivity);
+        const online =
+          precheck === 'toast'
+            ? await connectedOrToast(connectivity, current)
+            : await isOnline(connectivity);
         if (!current()) return;
         if (!online) {
-          if (precheck === 'toast') showToast('No Network available');
           settle({ phase: 'offline', data: empty, message: '' });
           return;
         }
