@@ -84,8 +84,6 @@ export function Nearby({ navigation, route }: ScreenProps<'Nearby'>) {
   const [clicked, setClicked] = useState('');
   // 0: the backend's location; 1: the phone's position. Each opening starts from 0.
   const basis = useRef<0 | 1>(0);
-  const hasLocationPermission = useRef<LocationPermission | ''>('');
-  const locationPermission = useRef<LocationPermission | ''>('');
 
   const categories = useScreenLoad({
     token,
@@ -99,12 +97,10 @@ export function Nearby({ navigation, route }: ScreenProps<'Nearby'>) {
   });
 
   const requestPermission = () => {
-    location.requestPermission().then(
-      (answer) => {
-        if (shown.current) locationPermission.current = answer;
-      },
-      (error: unknown) => debugLog('the location permission could not be requested', error),
-    );
+    // The answer shows at the next check, when the categories arrive or the screen opens again.
+    location
+      .requestPermission()
+      .catch((error: unknown) => debugLog('the location permission could not be requested', error));
   };
 
   const getStatus = () => location.getServicesStatus();
@@ -173,7 +169,6 @@ export function Nearby({ navigation, route }: ScreenProps<'Nearby'>) {
     location.checkPermission().then(
       (answer) => {
         if (!shown.current) return;
-        hasLocationPermission.current = answer;
         if (answer !== 'authorized') {
           requestPermission();
           return;
@@ -204,7 +199,6 @@ export function Nearby({ navigation, route }: ScreenProps<'Nearby'>) {
           getUserLocation();
           return;
         }
-        locationPermission.current = answer;
         permissionNeededAlert(answer);
       },
       (error: unknown) => debugLog('the location permission could not be checked', error),
