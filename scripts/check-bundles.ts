@@ -8,7 +8,6 @@ import { expoExport } from './expoExport.ts';
 // builds without complaint yet leaves a browser without dialogs or a phone without Firebase.
 //   npx tsx scripts/check-bundles.ts
 
-
 /** Texts that only one side's adapters hold. */
 const webOnly = [
   'TolvaneVerifiedAccount',
