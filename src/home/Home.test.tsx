@@ -72,9 +72,7 @@ describe('first show', () => {
   it('without a readable Token sends nothing, and the grid passes the empty value', async () => {
     const app = renderSignedIn({
       prepare: (fakes) => {
-        const read = fakes.secureStore.getItem.bind(fakes.secureStore);
-        fakes.secureStore.getItem = (key) =>
-          key === 'Token' ? Promise.reject(new Error('read failed')) : read(key);
+        fakes.secureStore.unreadable.add('Token');
       },
     });
     await screen.findByTestId('home-categories');

@@ -104,9 +104,7 @@ describe('profile', () => {
 
   it('without a readable Token ends its loading and shows the empty profile, without a request', async () => {
     const app = await openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
-      const read = fakes.secureStore.getItem.bind(fakes.secureStore);
-      fakes.secureStore.getItem = (key) =>
-        key === 'Token' ? Promise.reject(new Error('read failed')) : read(key);
+      fakes.secureStore.unreadable.add('Token');
     });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(values()).toEqual(['', '', '', '', '']);

@@ -127,9 +127,7 @@ describe('notifications', () => {
 
   it('without a readable Token shows the band alone, without a request or a spinner', async () => {
     const app = await openNotifications({ json: listReply }, (fakes) => {
-      const read = fakes.secureStore.getItem.bind(fakes.secureStore);
-      fakes.secureStore.getItem = (key) =>
-        key === 'Token' ? Promise.reject(new Error('read failed')) : read(key);
+      fakes.secureStore.unreadable.add('Token');
     });
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(texts(/^notification-\d+-title$/)).toEqual([]);

@@ -5,6 +5,8 @@ export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   readonly writes: [key: string, value: string][] = [];
   failReads = false;
+  /** Keys whose reads fail while the others still read (a session half unreadable). */
+  readonly unreadable = new Set<string>();
   failWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
@@ -12,7 +14,7 @@ export class FakeSecureStore implements SecureStore {
   }
 
   async getItem(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('read failed');
+    if (this.failReads || this.unreadable.has(key)) throw new Error('read failed');
     return this.values.get(key) ?? null;
   }
 
