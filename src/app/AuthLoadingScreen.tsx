@@ -6,6 +6,7 @@ import { writeGuest } from '../session/storedSession';
 import { debugLog } from '../core/log';
 import { useServices } from '../platform/services';
 import { LoadingView } from '../ui/LoadingView';
+import { signedInStackReady } from './stacks';
 import type { RootParamList } from '../navigation/routes';
 
 type Props = NativeStackScreenProps<RootParamList, 'AuthLoadingScreen'>;
@@ -39,7 +40,14 @@ export function AuthLoadingScreen({ navigation }: Props) {
         switchTo('UserRegister');
         return;
       }
-      switchTo(userType === UserType.user ? 'UserLogin' : 'UserRegister');
+      if (userType !== UserType.user) {
+        switchTo('UserRegister');
+        return;
+      }
+      // The browser fetches the signed-in stack's code first, so the loading view stays
+      // until the dashboard can be drawn at once.
+      await signedInStackReady();
+      switchTo('UserLogin');
     };
 
     void _bootstrapAsync();

@@ -68,7 +68,7 @@ export function preloadServiceScreens(): () => void {
       Nearby,
       NearbyList,
     ])
-      screen.preload();
+      void screen.preload();
   }, preloadDelay);
   return () => clearTimeout(timer);
 }

@@ -5,3 +5,5 @@ export { SignUp } from '../signin/SignUp';
 export { UserLoginStack } from './UserLoginStack';
 
 export function preloadAfterWelcome(): void {}
+
+export const signedInStackReady = (): Promise<void> => Promise.resolve();

@@ -11,5 +11,8 @@ export const UserLoginStack = lazyScreen(() =>
 );
 
 export function preloadAfterWelcome(): void {
-  for (const screen of [SignUp, OtpScreen, UserLoginStack]) screen.preload();
+  for (const screen of [SignUp, OtpScreen, UserLoginStack]) void screen.preload();
 }
+
+/** Settles once the signed-in stack's code is there, so that it opens without a wait. */
+export const signedInStackReady = (): Promise<void> => UserLoginStack.preload();
