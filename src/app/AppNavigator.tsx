@@ -1,11 +1,11 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stackNavigator';
 
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import type { RootParamList } from '../navigation/routes';
-import { UserLoginStack } from './stacks';
+import { UserLoginStack } from './UserLoginStack';
 import { UserRegisterStack } from './UserRegisterStack';
 
-const Switch = createNativeStackNavigator<RootParamList>();
+const Switch = createStackNavigator<RootParamList>();
 
 /**
  * The top-level switch. It is a stack that only ever holds one route: every move

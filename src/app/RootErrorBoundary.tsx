@@ -30,21 +30,31 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={styles.page} testID="app-failed">
-        <Text style={styles.title}>Something went wrong</Text>
-        <Text style={styles.text}>The app stopped on this screen. Your sign-in is kept.</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Start again"
-          testID="app-failed-restart"
-          onPress={this.props.onRestart}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Start again</Text>
-        </Pressable>
-      </View>
+      <StoppedPage
+        text="The app stopped on this screen. Your sign-in is kept."
+        onRestart={this.props.onRestart}
+      />
     );
   }
+}
+
+/** The page of an app that could not go on, with the way to start it again. */
+export function StoppedPage({ text, onRestart }: { text: string; onRestart: () => void }) {
+  return (
+    <View style={styles.page} testID="app-failed">
+      <Text style={styles.title}>Something went wrong</Text>
+      <Text style={styles.text}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Start again"
+        testID="app-failed-restart"
+        onPress={onRestart}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Start again</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

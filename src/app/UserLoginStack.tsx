@@ -1,42 +1,36 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { createStackNavigator } from './stackNavigator';
 
 import { Home } from '../home/Home';
 import { HomeLandScreen } from '../home/HomeLandScreen';
 import { MyProfile } from '../home/MyProfile';
 import { NoticeBoard } from '../home/NoticeBoard';
+import { NoticeBoardDetails } from '../home/NoticeBoardDetails';
 import { Notifications } from '../home/Notifications';
+import { PollsList } from '../home/PollsList';
+import { DuesList } from '../household/DuesList';
+import { EventsDetails } from '../household/EventsDetails';
+import { EventsList } from '../household/EventsList';
+import { Maintanance } from '../household/Maintanance';
+import { MiscList } from '../household/MiscList';
+import { MiscSubList } from '../household/MiscSubList';
+import { VisitorDetails } from '../household/VisitorDetails';
+import { VisitorsList } from '../household/VisitorsList';
+import { Complaints } from '../neighbourhood/Complaints';
+import { ComplaintsAdd } from '../neighbourhood/ComplaintsAdd';
+import { Emergency } from '../neighbourhood/Emergency';
+import { EmergencyList } from '../neighbourhood/EmergencyList';
+import { Nearby } from '../neighbourhood/Nearby';
+import { NearbyList } from '../neighbourhood/NearbyList';
 import type { UserLoginParamList } from '../navigation/routes';
-import {
-  Complaints,
-  ComplaintsAdd,
-  DuesList,
-  Emergency,
-  EmergencyList,
-  EventsDetails,
-  EventsList,
-  Maintanance,
-  MiscList,
-  MiscSubList,
-  Nearby,
-  NearbyList,
-  NoticeBoardDetails,
-  PollsList,
-  VisitorDetails,
-  VisitorsList,
-  preloadServiceScreens,
-} from './serviceScreens';
 
-const Stack = createNativeStackNavigator<UserLoginParamList>();
+const Stack = createStackNavigator<UserLoginParamList>();
 
 /**
  * The signed-in stack. Home, NoticeBoard, Notifications and MyProfile are registered but
  * reached only as tabs of the home container; service screens are pushed above it.
  */
 export function UserLoginStack() {
-  // Once the home container is drawn, the browser fetches the service screens' code.
-  useEffect(preloadServiceScreens, []);
   // Only the signed-in screens show action sheets, so their host comes with this stack.
   return (
     <ActionSheetProvider>

@@ -1,16 +1,14 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { createStackNavigator } from './stackNavigator';
 
 import { Welcome } from '../signin/Welcome';
-import { OtpScreen, preloadAfterWelcome, SignUp } from './stacks';
+import { OtpScreen } from '../signin/OtpScreen';
+import { SignUp } from '../signin/SignUp';
 import type { UserRegisterParamList } from '../navigation/routes';
 
-const Stack = createNativeStackNavigator<UserRegisterParamList>();
+const Stack = createStackNavigator<UserRegisterParamList>();
 
 /** The sign-in stack: welcome, mobile number, one-time code. */
 export function UserRegisterStack() {
-  // Once the welcome screen is drawn, the browser fetches the code of what follows it.
-  useEffect(preloadAfterWelcome, []);
   return (
     <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Welcome" component={Welcome} />

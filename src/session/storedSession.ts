@@ -1,5 +1,6 @@
 import { debugLog } from '../core/log';
-import { readToken, SessionKey, UserType } from '../core/session';
+import { readToken, readUserType, SessionKey, UserType } from '../core/session';
+import type { RootParamList } from '../navigation/routes';
 import type { SecureStore } from '../platform/secureStore/types';
 
 /**
@@ -18,4 +19,30 @@ export async function readAuthorization(store: SecureStore): Promise<string | un
 /** Marks the stored session as signed out; the old token stays until the next sign-in. */
 export function writeGuest(store: SecureStore): Promise<void> {
   return store.setItem(SessionKey.UserType, UserType.guest);
+}
+
+/** The stack a run starts in. */
+export type FirstStack = Extract<keyof RootParamList, 'UserLogin' | 'UserRegister'>;
+
+/**
+ * Decides where a run begins: only the stored user type "user" opens the signed-in stack.
+ * No request is made, so a signed-in resident gets home even offline. A store that
+ * cannot be read is marked signed out first, and the sign-in stack opens.
+ */
+export async function firstStack(store: SecureStore): Promise<FirstStack> {
+  let userType: string | null;
+  try {
+    userType = await readUserType(store);
+  } catch (error) {
+    debugLog('reading the user type failed', error);
+    try {
+      await writeGuest(store);
+    } catch (writeError) {
+      // Without a readable or writable session there is nothing safe to decide; the
+      // sign-in stack still needs no stored state, so it is shown anyway.
+      debugLog('storing the guest user type failed', writeError);
+    }
+    return 'UserRegister';
+  }
+  return userType === UserType.user ? 'UserLogin' : 'UserRegister';
 }

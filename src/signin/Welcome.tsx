@@ -12,8 +12,14 @@ type Props = NativeStackScreenProps<UserRegisterParamList, 'Welcome'>;
 
 /** Greets a resident who has not signed in and leads to the mobile-number screen. */
 export function Welcome({ navigation }: Props) {
-  const handleButtonSignInPress = () => navigation.navigate('SignUp');
+  return <WelcomeView onSignIn={() => navigation.navigate('SignUp')} />;
+}
 
+/**
+ * The welcome screen itself. The browser build draws it before the navigation has
+ * arrived, so it takes what "Sign In" does rather than a navigation.
+ */
+export function WelcomeView({ onSignIn }: { onSignIn: () => void }) {
   return (
     <SignInBackground testID="welcome">
       <Image
@@ -26,7 +32,7 @@ export function Welcome({ navigation }: Props) {
         <Text style={styles.subtitle}>to Apartment Management system</Text>
       </View>
       <View style={[styles.buttonRegion, { width: Dimension.ScreenWidth(1) }]}>
-        <SignInButton onPress={handleButtonSignInPress} sideMargin={30} testID="welcome-sign-in" />
+        <SignInButton onPress={onSignIn} sideMargin={30} testID="welcome-sign-in" />
       </View>
     </SignInBackground>
   );

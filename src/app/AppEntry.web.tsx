@@ -1,0 +1,106 @@
+import type { InitialState } from '@react-navigation/native';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '../core/log';
+import type { UserRegisterParamList } from '../navigation/routes';
+import { secureStore as browserStore } from '../platform/secureStore';
+import type { SecureStore } from '../platform/secureStore/types';
+import { firstStack, type FirstStack } from '../session/storedSession';
+import { WelcomeView } from '../signin/Welcome';
+import { LoadingView } from '../ui/LoadingView';
+import type { RootProps } from './Root';
+import { StoppedPage } from './RootErrorBoundary';
+
+type RootComponent = ComponentType<RootProps>;
+
+const loadAppRoot = (): Promise<RootComponent> => import('./Root').then((m) => m.Root);
+
+export interface AppEntryProps {
+  secureStore?: SecureStore;
+  /** Fetches the app itself. */
+  loadRoot?: () => Promise<RootComponent>;
+}
+
+type Loaded = { Root: RootComponent } | 'failed' | undefined;
+
+/**
+ * The browser build's first draw. The whole app (the navigation, every screen, the
+ * hosts for toasts and dialogs) is several times the code of a blank page, and a browser
+ * runs all of a chunk before it draws. So the page first decides where the run begins,
+ * as the start-up screen does, and draws the welcome screen (or, for a resident who is
+ * signed in, the loading view) with this little code. Then it fetches the app and hands
+ * over to it where the resident is: the welcome screen, or the mobile-number screen if
+ * "Sign In" was pressed meanwhile.
+ *
+ * The app comes as one chunk: the bundler moves what two chunks share into a common
+ * chunk that the page loads before anything, which would bring that code back in front
+ * of the welcome screen.
+ */
+export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }: AppEntryProps) {
+  const [stack, setStack] = useState<FirstStack>();
+  const [signInPressed, setSignInPressed] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>();
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let active = true;
+    void firstStack(secureStore).then((first) => {
+      if (active) setStack(first);
+    });
+    return () => {
+      active = false;
+    };
+  }, [secureStore]);
+
+  // Asked for once the first screen is drawn, so that running the app's code comes after.
+  useEffect(() => {
+    if (!stack) return;
+    let active = true;
+    loadRoot().then(
+      (Root) => {
+        if (active) setLoaded({ Root });
+      },
+      (error: unknown) => {
+        debugLog('fetching the app failed', error);
+        if (active) setLoaded('failed');
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, [stack, loadRoot, attempt]);
+
+  if (stack && loaded && loaded !== 'failed') {
+    return <loaded.Root initialState={startingState(stack, signInPressed)} />;
+  }
+  return (
+    <View role="main" style={styles.main}>
+      {loaded === 'failed' ? (
+        <StoppedPage
+          text="The app could not be fetched. Check the connection, then start again."
+          onRestart={() => {
+            setLoaded(undefined);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : stack === 'UserRegister' ? (
+        <WelcomeView onSignIn={() => setSignInPressed(true)} />
+      ) : (
+        <LoadingView />
+      )}
+    </View>
+  );
+}
+
+/** Where the app opens: the stack decided, and in the sign-in stack the screen reached. */
+function startingState(stack: FirstStack, signInPressed: boolean): InitialState {
+  if (stack === 'UserLogin') return { routes: [{ name: 'UserLogin' }] };
+  const routes: { name: keyof UserRegisterParamList }[] = [{ name: 'Welcome' }];
+  if (signInPressed) routes.push({ name: 'SignUp' });
+  return { routes: [{ name: 'UserRegister', state: { index: routes.length - 1, routes } }] };
+}
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});
