@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../core/log';
@@ -9,6 +9,7 @@ import type { SecureStore } from '../platform/secureStore/types';
 import { firstStack, type FirstStack } from '../session/storedSession';
 import { WelcomeView } from '../signin/Welcome';
 import { LoadingView } from '../ui/LoadingView';
+import { useMounted } from '../ui/useMounted';
 import type { RootProps } from './Root';
 import { StoppedPage } from './RootErrorBoundary';
 
@@ -41,35 +42,38 @@ export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }:
   const [stack, setStack] = useState<FirstStack>();
   const [signInPressed, setSignInPressed] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>();
-  const [attempt, setAttempt] = useState(0);
 
-  useEffect(() => {
-    let active = true;
-    void firstStack(secureStore).then((first) => {
-      if (active) setStack(first);
-    });
-    return () => {
-      active = false;
-    };
-  }, [secureStore]);
-
-  // Asked for once the first screen is drawn, so that running the app's code comes after.
-  useEffect(() => {
-    if (!stack) return;
-    let active = true;
-    loadRoot().then(
+  // One fetch of the app at a time; `fetchApp` starts it again after a failure.
+  const fetching = useRef<Promise<void>>(undefined);
+  const mounted = useMounted();
+  const fetchApp = useCallback(() => {
+    fetching.current ??= loadRoot().then(
       (Root) => {
-        if (active) setLoaded({ Root });
+        if (mounted.current) setLoaded({ Root });
       },
       (error: unknown) => {
         debugLog('fetching the app failed', error);
-        if (active) setLoaded('failed');
+        fetching.current = undefined;
+        if (mounted.current) setLoaded('failed');
       },
     );
-    return () => {
-      active = false;
-    };
-  }, [stack, loadRoot, attempt]);
+  }, [loadRoot, mounted]);
+
+  useEffect(() => {
+    void firstStack(secureStore).then((first) => {
+      if (!mounted.current) return;
+      setStack(first);
+      // A resident who is signed in sees only the loading view until the app is there,
+      // so the fetch starts at once.
+      if (first === 'UserLogin') fetchApp();
+    });
+  }, [secureStore, fetchApp, mounted]);
+
+  // A guest's fetch waits for the welcome screen to be drawn, so that running the app's
+  // code comes after it.
+  useEffect(() => {
+    if (stack === 'UserRegister') fetchApp();
+  }, [stack, fetchApp]);
 
   if (stack && loaded && loaded !== 'failed') {
     return <loaded.Root initialState={startingState(stack, signInPressed)} />;
@@ -81,7 +85,7 @@ export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }:
           text="The app could not be fetched. Check the connection, then start again."
           onRestart={() => {
             setLoaded(undefined);
-            setAttempt((n) => n + 1);
+            fetchApp();
           }}
         />
       ) : stack === 'UserRegister' ? (

@@ -32,30 +32,33 @@ const Stack = createStackNavigator<UserLoginParamList>();
  */
 export function UserLoginStack() {
   // Only the signed-in screens show action sheets, so their host comes with this stack.
+  // Each screen but the first is named through `getComponent`: the browser build runs a
+  // module when it is first used (metro.config.js), so a screen's code then runs when
+  // the screen first opens, not before the dashboard.
   return (
     <ActionSheetProvider>
       <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="NoticeBoard" component={NoticeBoard} />
-        <Stack.Screen name="NoticeBoardDetails" component={NoticeBoardDetails} />
-        <Stack.Screen name="Notifications" component={Notifications} />
-        <Stack.Screen name="MyProfile" component={MyProfile} />
-        <Stack.Screen name="PollsList" component={PollsList} />
-        <Stack.Screen name="DuesList" component={DuesList} />
-        <Stack.Screen name="Maintanance" component={Maintanance} />
-        <Stack.Screen name="VisitorsList" component={VisitorsList} />
-        <Stack.Screen name="VisitorDetails" component={VisitorDetails} />
-        <Stack.Screen name="EventsList" component={EventsList} />
-        <Stack.Screen name="EventsDetails" component={EventsDetails} />
-        <Stack.Screen name="MiscList" component={MiscList} />
-        <Stack.Screen name="MiscSubList" component={MiscSubList} />
-        <Stack.Screen name="Nearby" component={Nearby} />
-        <Stack.Screen name="NearbyList" component={NearbyList} />
-        <Stack.Screen name="Emergency" component={Emergency} />
-        <Stack.Screen name="EmergencyList" component={EmergencyList} />
-        <Stack.Screen name="Complaints" component={Complaints} />
-        <Stack.Screen name="ComplaintsAdd" component={ComplaintsAdd} />
+        <Stack.Screen name="Home" getComponent={() => Home} />
+        <Stack.Screen name="NoticeBoard" getComponent={() => NoticeBoard} />
+        <Stack.Screen name="NoticeBoardDetails" getComponent={() => NoticeBoardDetails} />
+        <Stack.Screen name="Notifications" getComponent={() => Notifications} />
+        <Stack.Screen name="MyProfile" getComponent={() => MyProfile} />
+        <Stack.Screen name="PollsList" getComponent={() => PollsList} />
+        <Stack.Screen name="DuesList" getComponent={() => DuesList} />
+        <Stack.Screen name="Maintanance" getComponent={() => Maintanance} />
+        <Stack.Screen name="VisitorsList" getComponent={() => VisitorsList} />
+        <Stack.Screen name="VisitorDetails" getComponent={() => VisitorDetails} />
+        <Stack.Screen name="EventsList" getComponent={() => EventsList} />
+        <Stack.Screen name="EventsDetails" getComponent={() => EventsDetails} />
+        <Stack.Screen name="MiscList" getComponent={() => MiscList} />
+        <Stack.Screen name="MiscSubList" getComponent={() => MiscSubList} />
+        <Stack.Screen name="Nearby" getComponent={() => Nearby} />
+        <Stack.Screen name="NearbyList" getComponent={() => NearbyList} />
+        <Stack.Screen name="Emergency" getComponent={() => Emergency} />
+        <Stack.Screen name="EmergencyList" getComponent={() => EmergencyList} />
+        <Stack.Screen name="Complaints" getComponent={() => Complaints} />
+        <Stack.Screen name="ComplaintsAdd" getComponent={() => ComplaintsAdd} />
       </Stack.Navigator>
     </ActionSheetProvider>
   );
