@@ -16,7 +16,7 @@ import type {
 } from '../platform/phoneVerification/types';
 import { useServices } from '../platform/services';
 import { showToast } from '../ui/toast';
-import { SignInBusyView, SignInForm } from './SignInBackground';
+import { SignInBusyView, SignInForm } from './SignInForm';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
 

@@ -1,14 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  ImageBackground,
-  KeyboardAvoidingView,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  type ImageSourcePropType,
-} from 'react-native';
-
-import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { ImageBackground, StatusBar, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 const background = require('../../assets/bg_login.png') as ImageSourcePropType;
 
@@ -22,29 +13,6 @@ export function SignInBackground({ children, testID }: { children?: ReactNode; t
   );
 }
 
-/** A sign-in form: one page over the picture that scrolls and rises with the keyboard. */
-export function SignInForm({ children, testID }: { children: ReactNode; testID: string }) {
-  return (
-    <SignInBackground testID={testID}>
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={-64} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SignInBackground>
-  );
-}
-
-/** What a sign-in screen shows instead of its form while it waits: the picture, veiled. */
-export function SignInBusyView() {
-  return (
-    <SignInBackground testID="signin-busy">
-      <LoadingOverlay />
-    </SignInBackground>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  page: { flexGrow: 1 },
 });

@@ -10,7 +10,7 @@ import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 import { showToast } from '../ui/toast';
-import { SignInBusyView, SignInForm } from './SignInBackground';
+import { SignInBusyView, SignInForm } from './SignInForm';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
 
