@@ -3,7 +3,10 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
 import appConfig from './app.json';
-import { AppEntry } from './src/app/AppEntry';
+import { AppEntry, fetchEarly } from './src/app/AppEntry';
+
+// Before anything else runs: a browser can then fetch the rest of the app meanwhile.
+fetchEarly();
 
 // The root is registered under the app's own name instead of expo's default "main";
 // plugins/with-main-component-name.js makes the native projects start that name.

@@ -3,8 +3,9 @@ import { useCallback, useEffect, useRef, useState, type ComponentType } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../core/log';
+import { isSignedInType, SessionKey } from '../core/session';
 import type { UserRegisterParamList } from '../navigation/routes';
-import { secureStore as browserStore } from '../platform/secureStore';
+import { secureStore as browserStore, readStoredNow } from '../platform/secureStore/index.web';
 import type { SecureStore } from '../platform/secureStore/types';
 import { firstStack, type FirstStack } from '../session/storedSession';
 import { WelcomeView } from '../signin/Welcome';
@@ -15,7 +16,26 @@ import { StoppedPage } from './RootErrorBoundary';
 
 type RootComponent = ComponentType<RootProps>;
 
-const loadAppRoot = (): Promise<RootComponent> => import('./Root').then((m) => m.Root);
+// One fetch of the app's chunk serves the early start and the first draw alike.
+let appRoot: Promise<RootComponent> | undefined;
+const loadAppRoot = (): Promise<RootComponent> =>
+  (appRoot ??= import('./Root').then(
+    (m) => m.Root,
+    (error: unknown) => {
+      appRoot = undefined;
+      throw error;
+    },
+  ));
+
+/**
+ * Starts the app's fetch while the rest of the first chunk is still running, when the
+ * stored session already says signed in: that resident sees nothing but the loading view
+ * until the app is there. Where the run begins is still decided by `firstStack`; a guest's
+ * fetch waits for the welcome screen, so that the app's code runs after it is drawn.
+ */
+export function fetchEarly(): void {
+  if (isSignedInType(readStoredNow(SessionKey.UserType))) void loadAppRoot().catch(() => {});
+}
 
 export interface AppEntryProps {
   secureStore?: SecureStore;

@@ -16,6 +16,9 @@ export function authorizationFor(backendToken: string): string {
   return `Bearer ${backendToken}`;
 }
 
+/** Only this stored user type means signed in; any other text, or none, is a guest. */
+export const isSignedInType = (userType: string | null): boolean => userType === UserType.user;
+
 export function readUserType(store: SecureStore): Promise<string | null> {
   return store.getItem(SessionKey.UserType);
 }

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/log';
-import { readToken, readUserType, SessionKey, UserType } from '../core/session';
+import { isSignedInType, readToken, readUserType, SessionKey, UserType } from '../core/session';
 import type { RootParamList } from '../navigation/routes';
 import type { SecureStore } from '../platform/secureStore/types';
 
@@ -44,5 +44,5 @@ export async function firstStack(store: SecureStore): Promise<FirstStack> {
     }
     return 'UserRegister';
   }
-  return userType === UserType.user ? 'UserLogin' : 'UserRegister';
+  return isSignedInType(userType) ? 'UserLogin' : 'UserRegister';
 }

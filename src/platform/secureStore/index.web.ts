@@ -8,3 +8,6 @@ export const secureStore = {
     window.localStorage.setItem(key, value);
   },
 } satisfies SecureStore;
+
+/** The stored value at once: the browser's storage answers without waiting. */
+export const readStoredNow = (key: string): string | null => window.localStorage.getItem(key);
