@@ -10,8 +10,8 @@ fetchEarly();
 
 // The root is registered under the app's own name instead of expo's default "main";
 // plugins/with-main-component-name.js makes the native projects start that name.
-AppRegistry.registerComponent(appConfig.name, () => AppEntry);
+AppRegistry.registerComponent(appConfig.expo.name, () => AppEntry);
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+  AppRegistry.runApplication(appConfig.expo.name, { rootTag: document.getElementById('root') });
 }
