@@ -34,7 +34,14 @@ const loadAppRoot = (): Promise<RootComponent> =>
  * fetch waits for the welcome screen, so that the app's code runs after it is drawn.
  */
 export function fetchEarly(): void {
-  if (isSignedInType(readStoredNow(SessionKey.UserType))) void loadAppRoot().catch(() => {});
+  let userType: string | null;
+  try {
+    userType = readStoredNow(SessionKey.UserType);
+  } catch {
+    // Storage the browser keeps closed: `firstStack` meets the same failure and deals with it.
+    return;
+  }
+  if (isSignedInType(userType)) void loadAppRoot().catch(() => undefined);
 }
 
 export interface AppEntryProps {
