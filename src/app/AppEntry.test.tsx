@@ -6,44 +6,94 @@ import { AppEntry } from './AppEntry.web';
 import { Root, type RootProps } from './Root';
 
 // The browser build's first draw, before the app's own code has arrived.
-function openEntry(stored: Record<string, string>, failReads = false) {
+interface EntryOptions {
+  /** The store fails every read, as a browser with closed storage does. */
+  failReads?: boolean;
+  /** The store also answers at once, as the browser's own storage does. */
+  answersAtOnce?: boolean;
+}
+
+function openEntry(stored: Record<string, string>, { failReads, answersAtOnce }: EntryOptions) {
   const fakes = fakeServices(stored);
-  fakes.secureStore.failReads = failReads;
+  fakes.secureStore.failReads = failReads ?? false;
+  const readNow = (key: string) => {
+    if (failReads) throw new Error('storage closed');
+    return stored[key] ?? null;
+  };
   const fetches: { firstScreenShown: boolean; settle: (ok: boolean) => void }[] = [];
   const AppRoot = (props: RootProps) => <Root {...props} services={fakes.services} />;
+  let rendered = false;
   const loadRoot = () =>
     new Promise<ComponentType<RootProps>>((resolve, reject) => {
       fetches.push({
+        // Asked for before `render` returns means asked for by the first draw's effects,
+        // which run once that draw stands.
         firstScreenShown:
-          screen.queryByTestId('welcome') !== null || screen.queryByTestId('loading-view') !== null,
+          !rendered ||
+          screen.queryByTestId('welcome') !== null ||
+          screen.queryByTestId('loading-view') !== null,
         settle: (ok) => (ok ? resolve(AppRoot) : reject(new Error('offline'))),
       });
     });
-  render(<AppEntry secureStore={fakes.secureStore} loadRoot={loadRoot} />);
+  render(
+    <AppEntry
+      secureStore={fakes.secureStore}
+      readNow={answersAtOnce ? readNow : undefined}
+      loadRoot={loadRoot}
+    />,
+  );
+  rendered = true;
   const arrive = (ok = true) => act(async () => fetches.at(-1)!.settle(ok));
   return { fakes, fetches, arrive };
 }
 
 describe('the browser build before the app arrives', () => {
-  it.each([
-    ['nothing stored', {}, 'welcome', false, 'welcome'],
-    ['a guest who presses "Sign In" meanwhile', { UserType: 'guest' }, 'welcome', true, 'signup'],
-    ['a resident signed in', { UserType: 'user' }, 'loading-view', false, 'home-land'],
-  ])('with %s it draws the first screen, then the app where the resident is', async (...row) => {
-    const [, stored, first, pressSignIn, landed] = row;
-    const entry = openEntry(stored);
-    expect(await screen.findByTestId(first)).toBeTruthy();
-    // The app's code is asked for once, and only once the first screen stands.
-    await waitFor(() => expect(entry.fetches).toHaveLength(1));
-    expect(entry.fetches[0]!.firstScreenShown).toBe(true);
-    if (pressSignIn) fireEvent.press(screen.getByTestId('welcome-sign-in'));
-    await entry.arrive();
-    expect(await screen.findByTestId(landed)).toBeTruthy();
-    expect(entry.fakes.secureStore.writes).toEqual([]);
-  });
+  const starts: {
+    start: string;
+    stored: Record<string, string>;
+    first: string;
+    signIn: boolean;
+    landed: string;
+  }[] = [
+    { start: 'nothing stored', stored: {}, first: 'welcome', signIn: false, landed: 'welcome' },
+    {
+      start: 'a guest who presses "Sign In" meanwhile',
+      stored: { UserType: 'guest' },
+      first: 'welcome',
+      signIn: true,
+      landed: 'signup',
+    },
+    {
+      start: 'a resident signed in',
+      stored: { UserType: 'user' },
+      first: 'loading-view',
+      signIn: false,
+      landed: 'home-land',
+    },
+  ];
+  const stores = [
+    { store: 'a store that answers later', answersAtOnce: false },
+    { store: 'a store that answers at once', answersAtOnce: true },
+  ];
+  it.each(starts.flatMap((start) => stores.map((store) => ({ ...start, ...store }))))(
+    'with $start and $store it draws the first screen, then the app where the resident is',
+    async ({ stored, first, signIn, landed, answersAtOnce }) => {
+      const entry = openEntry(stored, { answersAtOnce });
+      // A store that answers at once lets the very first draw be the right screen.
+      if (answersAtOnce) expect(screen.getByTestId(first)).toBeTruthy();
+      expect(await screen.findByTestId(first)).toBeTruthy();
+      // The app's code is asked for once, and only once the first screen stands.
+      await waitFor(() => expect(entry.fetches).toHaveLength(1));
+      expect(entry.fetches[0]!.firstScreenShown).toBe(true);
+      if (signIn) fireEvent.press(screen.getByTestId('welcome-sign-in'));
+      await entry.arrive();
+      expect(await screen.findByTestId(landed)).toBeTruthy();
+      expect(entry.fakes.secureStore.writes).toEqual([]);
+    },
+  );
 
   it('says so when the app cannot be fetched, and tries again on "Start again"', async () => {
-    const entry = openEntry({});
+    const entry = openEntry({}, {});
     await screen.findByTestId('welcome');
     await entry.arrive(false);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
@@ -57,9 +107,12 @@ describe('the browser build before the app arrives', () => {
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 
-  it('marks an unreadable session signed out and greets, as the start-up screen does', async () => {
-    const entry = openEntry({ UserType: 'user' }, true);
-    expect(await screen.findByTestId('welcome')).toBeTruthy();
-    expect(entry.fakes.secureStore.writes).toEqual([['UserType', 'guest']]);
-  });
+  it.each([false, true])(
+    'marks an unreadable session signed out and greets, as the start-up screen does (at once: %s)',
+    async (answersAtOnce) => {
+      const entry = openEntry({ UserType: 'user' }, { failReads: true, answersAtOnce });
+      expect(await screen.findByTestId('welcome')).toBeTruthy();
+      expect(entry.fakes.secureStore.writes).toEqual([['UserType', 'guest']]);
+    },
+  );
 });

@@ -46,6 +46,11 @@ export function fetchEarly(): void {
 
 export interface AppEntryProps {
   secureStore?: SecureStore;
+  /**
+   * Reads the store without waiting, where it can: the browser's own storage. The first
+   * screen is then decided before the first draw.
+   */
+  readNow?: (key: string) => string | null;
   /** Fetches the app itself. */
   loadRoot?: () => Promise<RootComponent>;
 }
@@ -65,8 +70,13 @@ type Loaded = { Root: RootComponent } | 'failed' | undefined;
  * chunk that the page loads before anything, which would bring that code back in front
  * of the welcome screen.
  */
-export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }: AppEntryProps) {
-  const [stack, setStack] = useState<FirstStack>();
+export function AppEntry({
+  secureStore = browserStore,
+  readNow = secureStore === browserStore ? readStoredNow : undefined,
+  loadRoot = loadAppRoot,
+}: AppEntryProps) {
+  const [decidedAtOnce] = useState(() => stackNow(readNow));
+  const [stack, setStack] = useState(decidedAtOnce);
   const [signInPressed, setSignInPressed] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>();
 
@@ -87,19 +97,16 @@ export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }:
   }, [loadRoot, mounted]);
 
   useEffect(() => {
+    if (decidedAtOnce) return;
     void firstStack(secureStore).then((first) => {
-      if (!mounted.current) return;
-      setStack(first);
-      // A resident who is signed in sees only the loading view until the app is there,
-      // so the fetch starts at once.
-      if (first === 'UserLogin') fetchApp();
+      if (mounted.current) setStack(first);
     });
-  }, [secureStore, fetchApp, mounted]);
+  }, [decidedAtOnce, secureStore, mounted]);
 
-  // A guest's fetch waits for the welcome screen to be drawn, so that running the app's
-  // code comes after it.
+  // Asked for once the first screen is drawn, so that running the app's code comes after
+  // it. (A start with a signed-in session has asked already, in `fetchEarly`.)
   useEffect(() => {
-    if (stack === 'UserRegister') fetchApp();
+    if (stack) fetchApp();
   }, [stack, fetchApp]);
 
   if (stack && loaded && loaded !== 'failed') {
@@ -122,6 +129,19 @@ export function AppEntry({ secureStore = browserStore, loadRoot = loadAppRoot }:
       )}
     </View>
   );
+}
+
+/**
+ * The first stack as `firstStack` would decide it, from a store that answers at once; none
+ * when it cannot answer, and `firstStack` then deals with the failure.
+ */
+function stackNow(readNow?: (key: string) => string | null): FirstStack | undefined {
+  if (!readNow) return undefined;
+  try {
+    return isSignedInType(readNow(SessionKey.UserType)) ? 'UserLogin' : 'UserRegister';
+  } catch {
+    return undefined;
+  }
 }
 
 /** Where the app opens: the stack decided, and in the sign-in stack the screen reached. */
