@@ -36,13 +36,19 @@ let browser: Browser | undefined;
  */
 export async function openApp({
   permissions = [],
-}: { permissions?: string[] } = {}): Promise<AppSession> {
+  beforeStart,
+}: {
+  permissions?: string[];
+  /** Prepares the page before the app is opened (routes that fail a request, say). */
+  beforeStart?: (page: Page) => Promise<unknown>;
+} = {}): Promise<AppSession> {
   browser ??= await launchChromium(required('CHROMIUM_PATH'));
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
   const watch = watchCredentials(page);
+  await beforeStart?.(page);
   await page.goto(appUrl);
   return {
     page,

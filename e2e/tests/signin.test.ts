@@ -13,6 +13,25 @@ test('a first start shows the welcome screen', async () => {
   await app.close();
 });
 
+test('a page that cannot fetch the rest of the app says so, and "Start again" tries again', async () => {
+  let offline = true;
+  const app = await openApp({
+    // The welcome screen comes with the page; the rest of the app is one chunk after it.
+    beforeStart: (page) =>
+      page.route(/\/Root-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue())),
+  });
+  const { page } = app;
+  await page
+    .getByText('The app could not be fetched. Check the connection, then start again.')
+    .waitFor();
+  offline = false;
+  await page.getByTestId('app-failed-restart').click();
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('signup-mobile-number').waitFor();
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
 test('a resident signs in with the texted code, and a reload stays signed in', async () => {
   const app = await openApp();
   await signIn(app.page);
