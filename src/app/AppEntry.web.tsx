@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { debugLog } from '../core/log';
@@ -34,14 +34,7 @@ const loadAppRoot = (): Promise<RootComponent> =>
  * fetch waits for the welcome screen, so that the app's code runs after it is drawn.
  */
 export function fetchEarly(): void {
-  let userType: string | null;
-  try {
-    userType = readStoredNow(SessionKey.UserType);
-  } catch {
-    // Storage the browser keeps closed: `firstStack` meets the same failure and deals with it.
-    return;
-  }
-  if (isSignedInType(userType)) void loadAppRoot().catch(() => undefined);
+  if (stackNow(readStoredNow) === 'UserLogin') void loadAppRoot().catch(() => undefined);
 }
 
 export interface AppEntryProps {
@@ -80,17 +73,16 @@ export function AppEntry({
   const [signInPressed, setSignInPressed] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>();
 
-  // One fetch of the app at a time; `fetchApp` starts it again after a failure.
-  const fetching = useRef<Promise<void>>(undefined);
+  // Asked for once the first stack is known, and again only by "Start again" after a
+  // failure, so no two fetches are ever out at once.
   const mounted = useMounted();
   const fetchApp = useCallback(() => {
-    fetching.current ??= loadRoot().then(
+    loadRoot().then(
       (Root) => {
         if (mounted.current) setLoaded({ Root });
       },
       (error: unknown) => {
         debugLog('fetching the app failed', error);
-        fetching.current = undefined;
         if (mounted.current) setLoaded('failed');
       },
     );
@@ -133,7 +125,8 @@ export function AppEntry({
 
 /**
  * The first stack as `firstStack` would decide it, from a store that answers at once; none
- * when it cannot answer, and `firstStack` then deals with the failure.
+ * when it cannot answer (storage the browser keeps closed), and `firstStack` then deals
+ * with the failure.
  */
 function stackNow(readNow?: (key: string) => string | null): FirstStack | undefined {
   if (!readNow) return undefined;
