@@ -99,25 +99,34 @@ interface Load {
   heapBytes: number;
 }
 
-declare global {
-  interface Window {
-    __benchTextAt?: number;
-  }
-}
-
-// Runs in the page before its own scripts: notes when the text first stands in the document.
-// A text, not a function: the TypeScript runner would wrap a function in helpers the page
-// lacks.
+// Runs in the page before its own scripts: reports when the text first stands in the document.
+// It reports through a binding rather than being polled: Playwright's polling would inject
+// its own script into the page and run it every frame, taking the main thread from a start
+// that is still under way after the load event (the signed-in one). A text, not a function:
+// the TypeScript runner would wrap a function in helpers the page lacks.
+const TEXT_SEEN = '__benchTextSeen';
 const watchForText = (text: string) => `(() => {
   const text = ${JSON.stringify(text)};
   const observer = new MutationObserver(() => {
-    if (window.__benchTextAt === undefined && document.body?.textContent?.includes(text)) {
-      window.__benchTextAt = performance.now();
+    if (document.body?.textContent?.includes(text)) {
       observer.disconnect();
+      window.${TEXT_SEEN}(performance.now());
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
+
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not show within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function measure(
   browser: Browser,
@@ -132,12 +141,12 @@ async function measure(
   });
   try {
     const page = await context.newPage();
+    let seen!: (at: number) => void;
+    const textSeen = new Promise<number>((resolve) => (seen = resolve));
+    await page.exposeBinding(TEXT_SEEN, (_source, at: number) => seen(at));
     await page.addInitScript({ content: watchForText(text) });
     await page.goto(url, { waitUntil: 'load' });
-    const handle = await page.waitForFunction(() => window.__benchTextAt, undefined, {
-      timeout: 30_000,
-    });
-    const ms = (await handle.jsonValue()) as number;
+    const ms = await within(textSeen, 30_000, `"${text}"`);
     const jsBytes = await page.evaluate(
       (until) =>
         performance

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { FakeFetch, type FakeAnswer } from '../test/fakeFetch';
 import { fakeServices } from '../test/services';
-import { AppEntry } from './AppEntry.web';
+import { dashboardReply, dashboardUrl, storedToken } from '../test/signedIn';
+import { AppEntry, fetchEarly } from './AppEntry.web';
 import { Root, type RootProps } from './Root';
 
 // The browser build's first draw, before the app's own code has arrived.
@@ -115,4 +117,40 @@ describe('the browser build before the app arrives', () => {
       expect(entry.fakes.secureStore.writes).toEqual([['UserType', 'guest']]);
     },
   );
+
+  describe('asking ahead, before the first draw', () => {
+    const signedIn = { UserType: 'user', Token: storedToken };
+    const askAhead = (
+      stored: Record<string, string>,
+      answer: FakeAnswer = { json: dashboardReply },
+    ) => {
+      const ahead = new FakeFetch().on('GET', dashboardUrl, answer);
+      fetchEarly((key) => stored[key] ?? null, ahead.fetch);
+      return ahead;
+    };
+
+    it('asks for nothing for a guest', () => {
+      expect(askAhead({ UserType: 'guest', Token: storedToken }).requests).toEqual([]);
+    });
+
+    it("asks for a resident's dashboard, which the home tab then draws without asking again", async () => {
+      const ahead = askAhead(signedIn);
+      expect(ahead.to(dashboardUrl)).toMatchObject([
+        { method: 'GET', headers: { Authorization: storedToken } },
+      ]);
+      const entry = openEntry(signedIn, { answersAtOnce: true });
+      await entry.arrive();
+      expect(await screen.findByText('Lake View Towers')).toBeTruthy();
+      expect(entry.fakes.http.to(dashboardUrl)).toEqual([]);
+    });
+
+    it('leaves a session refused ahead to the home tab, which signs out as ever', async () => {
+      askAhead(signedIn, { status: 401, json: {} });
+      const entry = openEntry(signedIn, { answersAtOnce: true });
+      await entry.arrive();
+      expect(await screen.findByTestId('welcome')).toBeTruthy();
+      expect(entry.fakes.secureStore.writes).toEqual([['UserType', 'guest']]);
+      expect(entry.fakes.http.to(dashboardUrl)).toEqual([]);
+    });
+  });
 });

@@ -2,8 +2,10 @@ import type { InitialState } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { Fetch } from '../core/fetch';
 import { debugLog } from '../core/log';
 import { isSignedInType, SessionKey } from '../core/session';
+import { askDashboardEarly } from '../home/earlyDashboard';
 import type { UserRegisterParamList } from '../navigation/routes';
 import { secureStore as browserStore, readStoredNow } from '../platform/secureStore/index.web';
 import type { SecureStore } from '../platform/secureStore/types';
@@ -30,11 +32,25 @@ const loadAppRoot = (): Promise<RootComponent> =>
 /**
  * Starts the app's fetch while the rest of the first chunk is still running, when the
  * stored session already says signed in: that resident sees nothing but the loading view
- * until the app is there. Where the run begins is still decided by `firstStack`; a guest's
- * fetch waits for the welcome screen, so that the app's code runs after it is drawn.
+ * until the app is there. The dashboard is asked for too, with the stored Authorization
+ * value, so that its reply is there once the home tab is drawn. Where the run begins is
+ * still decided by `firstStack`; a guest's fetch waits for the welcome screen, so that the
+ * app's code runs after it is drawn.
  */
-export function fetchEarly(): void {
-  if (stackNow(readStoredNow) === 'UserLogin') void loadAppRoot().catch(() => undefined);
+export function fetchEarly(
+  readNow: (key: string) => string | null = readStoredNow,
+  fetch: Fetch = (input, init) => globalThis.fetch(input, init),
+): void {
+  if (stackNow(readNow) !== 'UserLogin') return;
+  void loadAppRoot().catch(() => undefined);
+  let token: string | null;
+  try {
+    token = readNow(SessionKey.Token);
+  } catch {
+    // The home tab reads it again and deals with the failure.
+    return;
+  }
+  askDashboardEarly(token ?? '', fetch);
 }
 
 export interface AppEntryProps {

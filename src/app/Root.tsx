@@ -18,6 +18,7 @@ import { ConnectivityMonitor } from './ConnectivityMonitor';
 import { PushMessages } from './PushMessages';
 import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { firstWindowMetrics } from './windowMetrics';
 import type { RootParamList } from '../navigation/routes';
 import { RunStore, RunStoreContext } from '../session/runStore';
 import { NavigationRefContext } from '../session/switchTo';
@@ -37,10 +38,11 @@ export interface RootProps {
 
 export function Root({ services = defaultServices, initialState, onStateChange }: RootProps) {
   const [run, setRun] = useState(0);
+  const [windowMetrics] = useState(firstWindowMetrics);
   const restart = useCallback(() => setRun((n) => n + 1), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <ServicesProvider services={services}>
         <RestartContext.Provider value={restart}>
           {/* The screens are the page's main landmark, for those who move by landmarks. */}

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -24,6 +24,7 @@ import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
+import { takeEarlyDashboard } from './earlyDashboard';
 import { HomeCategoryItem } from './HomeCategoryItem';
 import { usePushRegistration } from './usePushRegistration';
 
@@ -105,7 +106,9 @@ const dashboardAuthorization = runValue('');
 /**
  * The home tab: the flat's header over the grid of services. Every time it is built it
  * reads the stored Authorization value, fetches the dashboard and registers for push
- * messages; a refused dashboard request means the session has expired.
+ * messages; a refused dashboard request means the session has expired. (The first one of
+ * a browser's page takes the dashboard that the page asked for while the app was on its
+ * way, with the Authorization value that was stored then.)
  */
 export function Home() {
   const { connectivity } = useServices();
@@ -115,8 +118,10 @@ export function Home() {
   const registerForPush = usePushRegistration();
   const navigation = useNavigation<NativeStackNavigationProp<UserLoginParamList>>();
   const shown = useMounted();
+  const [early] = useState(takeEarlyDashboard);
 
   const dashboard = useScreenLoad({
+    early,
     token: storedAuthorization,
     precheck: 'silent',
     loadingPhase: false,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Api } from '../core/api';
+import type { EarlyRequest } from '../core/earlyRequest';
 import { isOnline } from '../core/online';
 import { readEnvelope, type Envelope } from '../core/read';
 import type { RequestResult } from '../core/request';
@@ -74,6 +75,15 @@ export interface ScreenLoadOptions<T> {
   onAuthorized?: (authorization: string) => void;
   /** Runs once a reply has been read into the records shown (a screen's next step). */
   onReady?: (data: T) => void;
+  /**
+   * The first load's request, when it was sent before the screen was built (the
+   * dashboard, which the browser asks for while the app's code is still arriving). That
+   * load then takes its Authorization value and its reply, and sends nothing. A reply with
+   * a success status that has already arrived is in the screen's first draw; any other
+   * waits for the load, which shows its status to `onHttpStatus` first. One that brings no
+   * reply at all counts for nothing: the load goes on as if there were none.
+   */
+  early?: EarlyRequest;
 }
 
 interface LoadState<T> {
@@ -81,6 +91,38 @@ interface LoadState<T> {
   data: T;
   message: string;
   mediaBase: string;
+}
+
+type ReplyReading<T> = Pick<ScreenLoadOptions<T>, 'read' | 'empty' | 'ignoreStatus'>;
+
+/** What a result shows once it is sorted by its envelope; 'failed' when nothing is usable. */
+function sortResult<T>(
+  result: RequestResult,
+  { read, empty, ignoreStatus }: ReplyReading<T>,
+): LoadState<T> | 'failed' {
+  const envelope = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
+  if (!envelope) return 'failed';
+  if (ignoreStatus || envelope.status === 1) {
+    const data = read(envelope);
+    if (data === undefined) return 'failed';
+    return { phase: 'ready', data, message: '', mediaBase: envelope.baseUrl };
+  }
+  return {
+    phase: envelope.status === 2 ? 'message' : 'refused',
+    data: empty,
+    message: envelope.message,
+    mediaBase: '',
+  };
+}
+
+/** An early reply that the first draw can show: one that has arrived with a success status. */
+function arrivedState<T>(options: ScreenLoadOptions<T>): LoadState<T> | undefined {
+  const arrived = options.early?.arrived();
+  if (arrived?.kind !== 'reply' || arrived.httpStatus < 200 || arrived.httpStatus > 299) {
+    return undefined;
+  }
+  const sorted = sortResult(arrived, options);
+  return sorted === 'failed' ? undefined : sorted;
 }
 
 /**
@@ -97,18 +139,24 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
   useEffect(() => {
     latest.current = options;
   });
-  const [state, setState] = useState<LoadState<T>>(() => ({
-    phase: options.loadingPhase === false ? 'ready' : 'loading',
-    data: options.empty,
-    message: '',
-    mediaBase: '',
-  }));
+  // The early request serves the first load only, and the first draw when its reply is here.
+  const early = useRef(options.early);
+  const [drawnAtOnce] = useState(() => arrivedState(options));
+  const [state, setState] = useState<LoadState<T>>(
+    () =>
+      drawnAtOnce ?? {
+        phase: options.loadingPhase === false ? 'ready' : 'loading',
+        data: options.empty,
+        message: '',
+        mediaBase: '',
+      },
+  );
   const generation = useRef(0);
   const sentAuthorization = useRef('');
   const mounted = useRef(true);
 
   const load = useCallback(
-    async (quiet: boolean) => {
+    async (quiet: boolean, sentEarly?: EarlyRequest) => {
       generation.current += 1;
       const mine = generation.current;
       const current = () => mounted.current && generation.current === mine;
@@ -123,9 +171,6 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
         onAuthorized,
         onReady,
       } = latest.current;
-      const settle = (next: Omit<LoadState<T>, 'mediaBase'> & { mediaBase?: string }) => {
-        if (current()) setState({ mediaBase: '', ...next });
-      };
       const fail = () => {
         if (!current()) return;
         // A quiet reload keeps the page it found; but one that overtook the first load
@@ -134,6 +179,30 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
           quiet && previous.phase !== 'loading' ? previous : { ...previous, phase: 'failed' },
         );
       };
+      const finish = (result: RequestResult) => {
+        if (result.httpStatus !== undefined && onHttpStatus?.(result.httpStatus)) return;
+        const sorted = sortResult(result, { read, empty, ignoreStatus });
+        if (sorted === 'failed') {
+          fail();
+          return;
+        }
+        if (!current()) return;
+        // A reply already in the first draw is not drawn again.
+        const drawn = drawnAtOnce !== undefined && result === sentEarly?.arrived();
+        if (!drawn) setState(sorted);
+        if (sorted.phase === 'ready') onReady?.(sorted.data);
+      };
+
+      if (sentEarly) {
+        sentAuthorization.current = sentEarly.authorization;
+        onAuthorized?.(sentEarly.authorization);
+        const result = await sentEarly.result;
+        if (!current()) return;
+        if (result.kind === 'reply') {
+          finish(result);
+          return;
+        }
+      }
 
       if (precheck) {
         const online =
@@ -142,7 +211,7 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
             : await isOnline(connectivity);
         if (!current()) return;
         if (!online) {
-          settle({ phase: 'offline', data: empty, message: '' });
+          setState({ phase: 'offline', data: empty, message: '', mediaBase: '' });
           return;
         }
       }
@@ -160,38 +229,20 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
       }
 
       sentAuthorization.current = authorization;
-      onAuthorized?.(authorization);
+      // Told once: an early request that brought nothing has told it already.
+      if (!sentEarly) onAuthorized?.(authorization);
       const result = await request(api, authorization);
       if (!current()) return;
-      if (result.httpStatus !== undefined && onHttpStatus?.(result.httpStatus)) return;
-
-      const envelope = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
-      if (!envelope) {
-        fail();
-        return;
-      }
-      if (ignoreStatus || envelope.status === 1) {
-        const data = read(envelope);
-        if (data === undefined) {
-          fail();
-          return;
-        }
-        settle({ phase: 'ready', data, message: '', mediaBase: envelope.baseUrl });
-        if (current()) onReady?.(data);
-        return;
-      }
-      settle({
-        phase: envelope.status === 2 ? 'message' : 'refused',
-        data: empty,
-        message: envelope.message,
-      });
+      finish(result);
     },
-    [api, connectivity, secureStore],
+    [api, connectivity, secureStore, drawnAtOnce],
   );
 
   useEffect(() => {
     mounted.current = true;
-    void load(false);
+    const sentEarly = early.current;
+    early.current = undefined;
+    void load(false, sentEarly);
     return () => {
       mounted.current = false;
     };
