@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createStackNavigator } from './stackNavigator';
 
 import { Home } from '../home/Home';
@@ -31,35 +30,32 @@ const Stack = createStackNavigator<UserLoginParamList>();
  * reached only as tabs of the home container; service screens are pushed above it.
  */
 export function UserLoginStack() {
-  // Only the signed-in screens show action sheets, so their host comes with this stack.
   // Each screen but the first is named through `getComponent`: the browser build runs a
   // module when it is first used (metro.config.js), so a screen's code then runs when
   // the screen first opens, not before the dashboard.
   return (
-    <ActionSheetProvider>
-      <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
-        <Stack.Screen name="Home" getComponent={() => Home} />
-        <Stack.Screen name="NoticeBoard" getComponent={() => NoticeBoard} />
-        <Stack.Screen name="NoticeBoardDetails" getComponent={() => NoticeBoardDetails} />
-        <Stack.Screen name="Notifications" getComponent={() => Notifications} />
-        <Stack.Screen name="MyProfile" getComponent={() => MyProfile} />
-        <Stack.Screen name="PollsList" getComponent={() => PollsList} />
-        <Stack.Screen name="DuesList" getComponent={() => DuesList} />
-        <Stack.Screen name="Maintanance" getComponent={() => Maintanance} />
-        <Stack.Screen name="VisitorsList" getComponent={() => VisitorsList} />
-        <Stack.Screen name="VisitorDetails" getComponent={() => VisitorDetails} />
-        <Stack.Screen name="EventsList" getComponent={() => EventsList} />
-        <Stack.Screen name="EventsDetails" getComponent={() => EventsDetails} />
-        <Stack.Screen name="MiscList" getComponent={() => MiscList} />
-        <Stack.Screen name="MiscSubList" getComponent={() => MiscSubList} />
-        <Stack.Screen name="Nearby" getComponent={() => Nearby} />
-        <Stack.Screen name="NearbyList" getComponent={() => NearbyList} />
-        <Stack.Screen name="Emergency" getComponent={() => Emergency} />
-        <Stack.Screen name="EmergencyList" getComponent={() => EmergencyList} />
-        <Stack.Screen name="Complaints" getComponent={() => Complaints} />
-        <Stack.Screen name="ComplaintsAdd" getComponent={() => ComplaintsAdd} />
-      </Stack.Navigator>
-    </ActionSheetProvider>
+    <Stack.Navigator initialRouteName="HomeLandScreen" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="HomeLandScreen" component={HomeLandScreen} />
+      <Stack.Screen name="Home" getComponent={() => Home} />
+      <Stack.Screen name="NoticeBoard" getComponent={() => NoticeBoard} />
+      <Stack.Screen name="NoticeBoardDetails" getComponent={() => NoticeBoardDetails} />
+      <Stack.Screen name="Notifications" getComponent={() => Notifications} />
+      <Stack.Screen name="MyProfile" getComponent={() => MyProfile} />
+      <Stack.Screen name="PollsList" getComponent={() => PollsList} />
+      <Stack.Screen name="DuesList" getComponent={() => DuesList} />
+      <Stack.Screen name="Maintanance" getComponent={() => Maintanance} />
+      <Stack.Screen name="VisitorsList" getComponent={() => VisitorsList} />
+      <Stack.Screen name="VisitorDetails" getComponent={() => VisitorDetails} />
+      <Stack.Screen name="EventsList" getComponent={() => EventsList} />
+      <Stack.Screen name="EventsDetails" getComponent={() => EventsDetails} />
+      <Stack.Screen name="MiscList" getComponent={() => MiscList} />
+      <Stack.Screen name="MiscSubList" getComponent={() => MiscSubList} />
+      <Stack.Screen name="Nearby" getComponent={() => Nearby} />
+      <Stack.Screen name="NearbyList" getComponent={() => NearbyList} />
+      <Stack.Screen name="Emergency" getComponent={() => Emergency} />
+      <Stack.Screen name="EmergencyList" getComponent={() => EmergencyList} />
+      <Stack.Screen name="Complaints" getComponent={() => Complaints} />
+      <Stack.Screen name="ComplaintsAdd" getComponent={() => ComplaintsAdd} />
+    </Stack.Navigator>
   );
 }

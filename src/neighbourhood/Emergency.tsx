@@ -3,7 +3,7 @@ import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import type { Api } from '../core/api';
 import { asText } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
-import { useChooser } from '../ui/actionSheet';
+import { useChooser, withChooser } from '../ui/actionSheet';
 import { HeaderBand } from '../ui/HeaderBand';
 import { LoadingView } from '../ui/LoadingView';
 import { ServiceFrame } from '../ui/ServiceFrame';
@@ -32,7 +32,9 @@ const getEventsList = (api: Api, authorization: string) =>
  * The emergency numbers in two groups: categories with numbers of their own, dialled from a
  * chooser, and categories that stand for a list of contacts on the second host.
  */
-export function Emergency({ navigation, route }: ScreenProps<'Emergency'>) {
+export const Emergency = withChooser(EmergencyScreen);
+
+function EmergencyScreen({ navigation, route }: ScreenProps<'Emergency'>) {
   const token = asText(route.params?.token);
   const choose = useChooser();
   const call = useCall();

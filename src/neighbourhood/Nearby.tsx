@@ -9,7 +9,7 @@ import type { ScreenProps } from '../navigation/routes';
 import type { LocationPermission, ServicesPromptOptions } from '../platform/location/types';
 import { useServices } from '../platform/services';
 import { runSlot, useRunSlot } from '../session/runStore';
-import { useChooser } from '../ui/actionSheet';
+import { useChooser, withChooser } from '../ui/actionSheet';
 import { CategoryItem } from '../ui/CategoryItem';
 import { compactBandOverlap, HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
@@ -75,7 +75,9 @@ const getVisitorList = (api: Api, authorization: string) => api.getNearbyCategor
  * location permission is checked when the screen is built and again when the categories
  * arrive; the position is read then, when the permission is there.
  */
-export function Nearby({ navigation, route }: ScreenProps<'Nearby'>) {
+export const Nearby = withChooser(NearbyScreen);
+
+function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
   const token = asText(route.params?.token);
   const { location, alerts } = useServices();
   const memory = useRunSlot(nearbyMemory);

@@ -22,6 +22,16 @@ describe('toast', () => {
     expect(screen.queryByText('No Network available')).toBeNull();
   });
 
+  it('mounts the toast library with the first toast, and hands it every later one', () => {
+    render(<ToastHost />);
+    expect(screen.toJSON()).toBeNull();
+    act(() => showToast('No Network available'));
+    expect(screen.getByText('No Network available')).toBeTruthy();
+    act(() => showToast('User Section Expired'));
+    expect(screen.getByText('User Section Expired')).toBeTruthy();
+    expect(screen.queryByText('No Network available')).toBeNull();
+  });
+
   it('leaves at once when "Okay" is pressed', async () => {
     render(<ToastHost />);
     act(() => showToast('User Section Expired'));

@@ -1,12 +1,18 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastShowParams } from 'react-native-toast-message';
 
 /** How long a toast stays unless its "Okay" is pressed. */
 export const toastDuration = 2500;
 
+// The toast library (its animation, and the measuring of its frame) is mounted with the
+// first toast rather than at start, so that the first screen is drawn without it. Until a
+// host is there, a toast has nowhere to show, as before any host is mounted.
+let showOnHost: ((toast: ToastShowParams) => void) | undefined;
+
 /** Shows a short message at the foot of the screen with an "Okay" button. */
 export function showToast(text: string, duration = toastDuration): void {
-  Toast.show({ type: 'okay', text1: text, position: 'bottom', visibilityTime: duration });
+  showOnHost?.({ type: 'okay', text1: text, position: 'bottom', visibilityTime: duration });
 }
 
 const config: ToastConfig = {
@@ -30,7 +36,18 @@ const config: ToastConfig = {
 
 /** Hosts every toast of the app; the root mounts it above all screens. */
 export function ToastHost() {
-  return <Toast config={config} />;
+  // The toast that brought the library in; every later one goes to the library itself.
+  const [first, setFirst] = useState<ToastShowParams>();
+
+  useEffect(() => {
+    showOnHost = first ? (toast) => Toast.show(toast) : setFirst;
+    if (first) Toast.show(first);
+    return () => {
+      showOnHost = undefined;
+    };
+  }, [first]);
+
+  return first ? <Toast config={config} /> : null;
 }
 
 const styles = StyleSheet.create({
