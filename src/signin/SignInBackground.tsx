@@ -14,5 +14,7 @@ export function SignInBackground({ children, testID }: { children?: ReactNode; t
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // The picture's own night blue under it: the white texts over the picture stay legible
+  // while it is still loading (a first visit, a slow network, a screen just mounted).
+  fill: { flex: 1, backgroundColor: '#14233B' },
 });
