@@ -45,9 +45,15 @@ test('a resident signs in with the texted code, and a reload stays signed in', a
     /^Bearer \S+$/,
   );
 
+  // A signed-in start asks for the dashboard while the app's code loads: once, all the same.
+  const dashboards: string[] = [];
+  app.page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/dashboard')) dashboards.push(request.method());
+  });
   await app.page.reload();
-  await app.page.getByTestId('home-land').waitFor();
+  await app.page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
   assert.equal(await app.page.getByTestId('welcome').count(), 0);
+  assert.deepEqual(dashboards, ['GET']);
   assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
