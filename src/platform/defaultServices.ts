@@ -8,14 +8,33 @@ import { pushMessaging } from './pushMessaging';
 import { secureStore } from './secureStore';
 import type { Services } from './services';
 
+// Read through getters: the browser build runs a module when it is first used
+// (metro.config.js), so each service's code then runs when something first asks for the
+// service, and the first screen waits only for those it uses.
 export const defaultServices: Services = {
-  secureStore,
-  connectivity,
-  alerts,
-  links,
-  location,
-  appActivity,
-  phoneVerification,
-  pushMessaging,
+  get secureStore() {
+    return secureStore;
+  },
+  get connectivity() {
+    return connectivity;
+  },
+  get alerts() {
+    return alerts;
+  },
+  get links() {
+    return links;
+  },
+  get location() {
+    return location;
+  },
+  get appActivity() {
+    return appActivity;
+  },
+  get phoneVerification() {
+    return phoneVerification;
+  },
+  get pushMessaging() {
+    return pushMessaging;
+  },
   fetch: (input, init) => globalThis.fetch(input, init),
 };
