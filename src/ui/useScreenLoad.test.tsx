@@ -85,7 +85,7 @@ describe('reloading a screen', () => {
 });
 
 describe('a first load whose request was sent before the screen was built', () => {
-  const early = (name: string) =>
+  const okReply = (name: string) =>
     ({ kind: 'reply', httpStatus: 200, body: reply(name).json }) as const;
 
   /** The hook handed an early request; the backend would answer "Fresh" to one of its own. */
@@ -128,7 +128,7 @@ describe('a first load whose request was sent before the screen was built', () =
   it.each([
     {
       case: 'a reply that has arrived is the first draw',
-      result: early('Early'),
+      result: okReply('Early'),
       first: { phase: 'ready', data: ['Early'] },
       end: { phase: 'ready', data: ['Early'] },
       statuses: [200],
@@ -163,7 +163,7 @@ describe('a first load whose request was sent before the screen was built', () =
     const app = setUpEarly(sent);
     await waitFor(() => expect(app.told.authorized).toEqual(['Bearer t']));
     expect(app.hook.result.current.phase).toBe('loading');
-    await act(async () => answer(early('Early')));
+    await act(async () => answer(okReply('Early')));
     expect(app.hook.result.current).toMatchObject({ phase: 'ready', data: ['Early'] });
     expect(app.fakes.http.requests).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe('a first load whose request was sent before the screen was built', () =
   );
 
   it('serves the first load only: a reload asks the backend', async () => {
-    const app = setUpEarly(await arrived(early('Early')));
+    const app = setUpEarly(await arrived(okReply('Early')));
     await waitFor(() => expect(app.told.statuses).toEqual([200]));
     act(() => app.hook.result.current.reload());
     await waitFor(() => expect(app.hook.result.current.data).toEqual(['Fresh']));
