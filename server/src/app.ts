@@ -25,6 +25,7 @@ import type { HostKind, ServiceRoute } from './routes/types.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
+import { registerApiCompression, registerWebExport } from './webExport.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 
@@ -290,15 +291,8 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       .send({ status: 0, message: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(staticDir),
-      prefix: '/',
-      wildcard: true,
-      // The export folder may hold a build stamp or an editor's leftovers.
-      dotfiles: 'ignore',
-    });
-  }
+  await registerApiCompression(app);
+  if (staticDir) await registerWebExport(app, staticDir);
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'uploads'),
     prefix: '/uploads/',
