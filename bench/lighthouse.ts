@@ -71,31 +71,32 @@ async function main(): Promise<void> {
     await signInAt(page, app.mainUrl, DEMO_MOBILE);
     await page.getByText(FLAT_NAME).first().waitFor({ timeout: 30_000 });
     const session = await page.evaluate(() => ({ ...localStorage }));
-    // A page of the origin that runs nothing, from which the session is put back before
-    // each signed-in run (the welcome runs' storage reset empties the origin's storage).
-    await page.goto(`${app.mainUrl}health`);
+    // A page of each origin that runs nothing: from there the session is put in place (or
+    // taken away) before each run, and the cache emptied. Lighthouse's own storage reset
+    // is left off, since it does not reliably take localStorage away.
     const cdp = await profile.newCDPSession(page);
+    const prepare = async (origin: string, stored: Record<string, string>) => {
+      await page.goto(`${origin}health`);
+      await page.evaluate((entries) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, stored);
+      await cdp.send('Network.clearBrowserCache');
+    };
 
-    const audit = async (url: string, keepSession: boolean): Promise<Figures> => {
-      if (keepSession) {
-        await page.evaluate((stored) => {
-          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-        }, session);
-        await cdp.send('Network.clearBrowserCache');
-      }
+    const audit = async (url: string, stored: Record<string, string>): Promise<Figures> => {
+      await prepare(url, stored);
       const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
-        // The storage reset would empty localStorage, the session with it; the cache is
-        // emptied above instead.
-        disableStorageReset: keepSession,
+        disableStorageReset: true,
       });
       if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
       const { lhr } = result;
       if (process.env.BENCH_REPORTS) {
-        const name = `${new URL(url).port}-${keepSession ? 'session' : 'fresh'}-${Date.now()}.json`;
+        const name = `${new URL(url).port}-${Object.keys(stored).length ? 'session' : 'fresh'}-${Date.now()}.json`;
         writeFileSync(path.join(process.env.BENCH_REPORTS, name), JSON.stringify(lhr));
       }
       if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
@@ -110,9 +111,9 @@ async function main(): Promise<void> {
     };
 
     const cases = {
-      blank: () => audit(blank.mainUrl, false),
-      welcome: () => audit(app.mainUrl, false),
-      dashboard: () => audit(app.mainUrl, true),
+      blank: () => audit(blank.mainUrl, {}),
+      welcome: () => audit(app.mainUrl, {}),
+      dashboard: () => audit(app.mainUrl, session),
     };
     const results: Record<keyof typeof cases, Figures[]> = {
       blank: [],
