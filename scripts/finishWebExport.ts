@@ -9,33 +9,17 @@ import { precompressWebExport } from '../server/src/webExport.ts';
 //   takes them.
 //   npx tsx scripts/finishWebExport.ts dist
 
-const PICTURE = 'bg_login';
-const PICTURE_FILE = new RegExp(`^${PICTURE}\\.[0-9a-f]+(?:@([0-9])x)?\\.webp$`);
-
-/**
- * The browser build picks the scale closest to the screen's pixel ratio, the lower one on a
- * tie; each preload asks for the file of the ratios that pick it, so no phone fetches two.
- */
-const RATIOS: Record<number, string> = {
-  1: '(max-resolution: 1.5dppx)',
-  2: '(min-resolution: 1.51dppx) and (max-resolution: 2.5dppx)',
-  3: '(min-resolution: 2.51dppx)',
-};
+const PICTURE_FILE = /^bg_login\.[0-9a-f]+\.webp$/;
 
 function picturePreloads(dir: string): string[] {
   const folder = path.join(dir, 'assets', 'assets');
   if (!fs.existsSync(folder)) return [];
   return fs
     .readdirSync(folder)
-    .map((name) => ({
-      name,
-      scale: Number(PICTURE_FILE.exec(name)?.[1] ?? (PICTURE_FILE.test(name) ? 1 : 0)),
-    }))
-    .filter(({ scale }) => RATIOS[scale] !== undefined)
-    .sort((a, b) => a.scale - b.scale)
+    .filter((name) => PICTURE_FILE.test(name))
     .map(
-      ({ name, scale }) =>
-        `<link rel="preload" as="image" href="/assets/assets/${name}" media="${RATIOS[scale]}" fetchpriority="high" />`,
+      (name) =>
+        `<link rel="preload" as="image" href="/assets/assets/${name}" fetchpriority="high" />`,
     );
 }
 

@@ -46,6 +46,10 @@ squeeze() {
     optipng -quiet -o5 -strip all "$f" || true
   fi
   rm -f "$tmp"
+  # The browser build takes one file whatever the screen (its export leaves the scales out):
+  # DEST.web.webp, at the size of the sharpest phone screens.
+  cp "$base@3x.webp" "$base.web.webp"
+  echo "assets/$2.web.webp  (the @3x file, for the browser build)"
 }
 
 # job: SOURCE.svg DEST(relative to assets) WIDTH HEIGHT OPAQUE
@@ -59,7 +63,7 @@ job() {
 
 # photo_scales: SOURCE.svg DEST(relative to assets, without extension) WIDTH HEIGHT
 # A full-screen picture as lossy WebP in the three sizes phones ask for (DEST.webp at 1x,
-# DEST@2x.webp, DEST@3x.webp): a tenth of the PNG's bytes, and each phone fetches one.
+# DEST@2x.webp, DEST@3x.webp): a fifth of the PNG's bytes or less, and each phone fetches one.
 photo_scales() {
   local base="$OUT/$2" tmp scale suffix
   command -v cwebp >/dev/null 2>&1 || { echo "need cwebp: apt-get install -y webp" >&2; exit 1; }
