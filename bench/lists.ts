@@ -86,38 +86,29 @@ interface Scroll {
  * gap of two frame periods is one frame dropped.
  */
 async function scroll(page: Page, listTestId: string): Promise<Scroll> {
-  return page.evaluate(
-    ([testId, step, maxFrames]) =>
-      new Promise<Scroll>((resolve) => {
-        const list = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
-        list.scrollTop = 0;
-        const times: number[] = [];
-        const period = 1000 / 60;
-        const frame = (at: number) => {
-          times.push(at);
-          const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
-          if (times.length > maxFrames || end) {
-            const gaps = times.slice(1).map((time, i) => time - times[i]!);
-            const dropped = gaps.reduce(
-              (sum, gap) => sum + Math.max(0, Math.round(gap / period) - 1),
-              0,
-            );
-            const sorted = [...gaps].sort((a, b) => a - b);
-            resolve({
-              frames: gaps.length,
-              dropped,
-              p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-            });
-            return;
-          }
-          list.scrollTop += step;
-          requestAnimationFrame(frame);
-        };
-        // Two frames first, so the scroll starts on a settled page.
-        requestAnimationFrame(() => requestAnimationFrame(frame));
-      }),
-    [listTestId, STEP, MAX_FRAMES] as const,
-  );
+  // A text, not a function: the TypeScript runner would wrap a function in helpers the
+  // page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="${listTestId}"]');
+    list.scrollTop = 0;
+    const times = [];
+    const period = 1000 / 60;
+    const frame = (at) => {
+      times.push(at);
+      const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      if (times.length > ${MAX_FRAMES} || end) {
+        const gaps = times.slice(1).map((time, i) => time - times[i]);
+        const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / period) - 1), 0);
+        const sorted = [...gaps].sort((a, b) => a - b);
+        resolve({ frames: gaps.length, dropped, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0 });
+        return;
+      }
+      list.scrollTop += ${STEP};
+      requestAnimationFrame(frame);
+    };
+    // Two frames first, so the scroll starts on a settled page.
+    requestAnimationFrame(() => requestAnimationFrame(frame));
+  })`);
 }
 
 async function main(): Promise<void> {
@@ -133,6 +124,9 @@ async function main(): Promise<void> {
   const results: { list: string; rate: number; scrolls: Scroll[] }[] = [];
   try {
     const measure = async (list: string, testId: string) => {
+      // A phone has no pointer resting over the list: left there by the last click, the
+      // mouse would have the page work out what it hovers after every frame's scroll.
+      await page.mouse.move(-10, -10);
       for (const rate of CPU_RATES) {
         await app.cpu(rate);
         const scrolls: Scroll[] = [];

@@ -63,7 +63,7 @@ const SCREENS: Screen[] = [
   {
     name: 'EmergencyList',
     via: [['category-emergency', 'emergency-first-0']],
-    tap: 'emergency-first-0',
+    tap: 'emergency-second-1',
     first: 'emergency-contact-0',
   },
   { name: 'VisitorsList', via: [], tap: 'category-vistor', first: 'visitor-0' },
@@ -95,34 +95,58 @@ const SCREENS: Screen[] = [
 
 const TAP_TIMED = '__benchTap';
 
-/** Watches for the tap's release and then for the first row; settles with the time between. */
+interface Opening {
+  /** Tap to first row drawn. */
+  drawn: number;
+  /** Tap to the screen's first request sent (NaN for a screen that sends none). */
+  request: number;
+}
+
+/**
+ * Watches for the tap's release and then for the first row; `window.__benchTap` settles
+ * with the time between, and the time to the first request the screen sent. A text, not a function: the TypeScript runner would wrap a
+ * function in helpers the page lacks.
+ */
 async function armTimer(page: Page, first: string): Promise<void> {
-  await page.evaluate(
-    ([name, selector]) => {
-      const state: { promise?: Promise<number> } = {};
-      state.promise = new Promise<number>((resolve) => {
-        let tappedAt: number | undefined;
-        const seen = () => {
-          if (tappedAt === undefined || !document.querySelector(selector)) return false;
-          observer.disconnect();
-          const from = tappedAt;
-          requestAnimationFrame(() => resolve(performance.now() - from));
-          return true;
-        };
-        const observer = new MutationObserver(() => void seen());
-        document.addEventListener(
-          'pointerup',
-          (event) => {
-            tappedAt = event.timeStamp;
-            if (!seen()) observer.observe(document, { childList: true, subtree: true });
-          },
-          { capture: true, once: true },
-        );
-      });
-      (window as unknown as Record<string, unknown>)[name] = state.promise;
-    },
-    [TAP_TIMED, `[data-testid="${first}"]`] as const,
-  );
+  await page.evaluate(`(() => {
+    const selector = '[data-testid="${first}"]';
+    window.${TAP_TIMED} = new Promise((resolve) => {
+      let tappedAt;
+      const observer = new MutationObserver(() => seen());
+      const seen = () => {
+        if (tappedAt === undefined || !document.querySelector(selector)) return false;
+        observer.disconnect();
+        const from = tappedAt;
+        requestAnimationFrame(() => {
+          const sent = performance.getEntriesByType('resource')
+            .filter((entry) => entry.name.includes('/api/v1/') && entry.startTime >= from)
+            .map((entry) => entry.startTime - from);
+          resolve({ drawn: performance.now() - from, request: sent.length ? Math.min(...sent) : NaN });
+        });
+        return true;
+      };
+      document.addEventListener('pointerup', (event) => {
+        tappedAt = event.timeStamp;
+        if (!seen()) observer.observe(document, { childList: true, subtree: true });
+      }, { capture: true, once: true });
+    });
+  })()`);
+}
+
+/** A screen that never shows its first row fails the run instead of stalling it. */
+async function within<T>(promise: Promise<T>, screen: Screen): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${screen.name} showed no "${screen.first}" within 20 s`)),
+      20_000,
+    );
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function backHome(page: Page): Promise<void> {
@@ -145,7 +169,7 @@ async function main(): Promise<void> {
   const server = await serve(web, path.join(work, 'data'), ports);
   const app = await signedInPage(server, chromiumPath, ['geolocation']);
   const { page } = app;
-  const timings = new Map<string, number[]>();
+  const timings = new Map<string, Opening[]>();
   try {
     await page.getByTestId('home-categories').waitFor();
     // Each round opens every screen at each rate; the first opening of a screen in the run
@@ -153,6 +177,7 @@ async function main(): Promise<void> {
     // fresh page.
     for (let round = 0; round < runs; round += 1) {
       for (const rate of CPU_RATES) {
+        console.log(`round ${round + 1} of ${runs}, CPU ${rate}×...`);
         await page.reload();
         await page.getByTestId('home-categories').waitFor();
         await page.waitForLoadState('networkidle');
@@ -165,10 +190,7 @@ async function main(): Promise<void> {
           await app.cpu(rate);
           await armTimer(page, screen.first);
           await page.getByTestId(screen.tap).first().click();
-          const ms = await page.evaluate(
-            (name) => (window as unknown as Record<string, Promise<number>>)[name]!,
-            TAP_TIMED,
-          );
+          const ms = await within(page.evaluate<Opening>(`window.${TAP_TIMED}`), screen);
           await app.cpu(1);
           const key = `${screen.name}@${rate}`;
           timings.set(key, [...(timings.get(key) ?? []), ms]);
@@ -185,16 +207,25 @@ async function main(): Promise<void> {
     `\nTap to first row drawn in Chromium (412 × 860), first opening in a fresh page, median of ${runs}.`,
   );
   let slowest = { name: '', ms: 0 };
+  const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(0)} ms`);
   printTable(
-    ['screen', ...CPU_RATES.map((rate) => `${rate}× CPU`), 'target at 4×'],
+    [
+      'screen',
+      ...CPU_RATES.map((rate) => `${rate}× drawn`),
+      ...CPU_RATES.map((rate) => `${rate}× request sent`),
+      'target at 4×',
+    ],
     SCREENS.map((screen) => {
-      const figures = CPU_RATES.map((rate) => median(timings.get(`${screen.name}@${rate}`) ?? []));
-      const at4 = figures[figures.length - 1]!;
+      const openings = (rate: number) => timings.get(`${screen.name}@${rate}`) ?? [];
+      const drawn = CPU_RATES.map((rate) => median(openings(rate).map((o) => o.drawn)));
+      const request = CPU_RATES.map((rate) => median(openings(rate).map((o) => o.request)));
+      const at4 = drawn[drawn.length - 1]!;
       if (at4 > slowest.ms) slowest = { name: screen.name, ms: at4 };
       const target = screen.name === 'Nearby' ? NEARBY_TARGET_MS : TARGET_MS;
       return [
         screen.name,
-        ...figures.map((ms) => `${ms.toFixed(0)} ms`),
+        ...drawn.map(ms),
+        ...request.map(ms),
         `≤ ${target} ms ${verdict(at4 <= target)}`,
       ];
     }),

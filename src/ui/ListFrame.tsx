@@ -1,8 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
@@ -38,8 +39,45 @@ export interface ListFrameProps<T> {
   onEndReachedThreshold?: number;
   /** Drawn over the list, outside the scroll (a floating button). */
   children?: ReactNode;
+  /**
+   * The height of every row, margins included, where all rows have one: the list then
+   * places rows by arithmetic instead of measuring each one as it is drawn.
+   */
+  rowHeight?: number;
+  /** What the rows show beyond their own record: a change draws them again. */
+  extraData?: unknown;
   testID: string;
 }
+
+// Chosen by measurement (bench/lists.ts, CPU slowed 4x as on a mid-range phone): a window
+// of a few screens and small batches keep each frame's work short while the list scrolls,
+// and rows still stand ready a screen ahead.
+const WINDOW_SIZE = 5;
+const ROWS_PER_BATCH = 3;
+const FIRST_ROWS = 8;
+const BATCH_PERIOD_MS = 32;
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactElement;
+  extraData: unknown;
+}
+
+/**
+ * A row drawn again only when its record, its place or the list's extra data changes: the
+ * screen drawing again (a page of records arriving, an overlay) leaves the rows standing.
+ * Its callbacks are then those of the render that last drew it, as a row's are anyway.
+ */
+const Row = memo(
+  function Row<T>({ item, index, render }: RowProps<T>) {
+    return render(item, index);
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.extraData === after.extraData,
+) as <T>(props: RowProps<T>) => ReactElement;
 
 /**
  * The page of a list screen: the loading view while the first request is under way,
@@ -61,8 +99,25 @@ export function ListFrame<T>({
   onEndReached,
   onEndReachedThreshold,
   children,
+  rowHeight,
+  extraData,
   testID,
 }: ListFrameProps<T>) {
+  // Where the first row starts: the band's height, less what the rows are raised into it.
+  const [bandHeight, setBandHeight] = useState(0);
+  const onBandLayout = useCallback(
+    (event: LayoutChangeEvent) => setBandHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({
+      length: rowHeight ?? 0,
+      offset: bandHeight - overlap + (rowHeight ?? 0) * index,
+      index,
+    }),
+    [rowHeight, bandHeight, overlap],
+  );
+
   if (phase === 'loading') return <LoadingView />;
 
   if (notice !== undefined) {
@@ -75,7 +130,9 @@ export function ListFrame<T>({
     );
   }
 
-  const render: ListRenderItem<T> = ({ item, index }) => renderItem(item, index);
+  const render: ListRenderItem<T> = ({ item, index }) => (
+    <Row item={item} index={index} render={renderItem} extraData={extraData} />
+  );
   return (
     <ServiceFrame scroll={false} testID={testID}>
       <FlatList
@@ -84,8 +141,21 @@ export function ListFrame<T>({
         keyExtractor={keyExtractor}
         // Raising the rows lets them overlap the band's lower part: later siblings draw on top.
         ListHeaderComponent={
-          <View style={overlap ? { marginBottom: -overlap } : null}>{band}</View>
+          <View
+            style={overlap ? { marginBottom: -overlap } : null}
+            onLayout={rowHeight === undefined ? undefined : onBandLayout}
+          >
+            {band}
+          </View>
         }
+        getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
+        extraData={extraData}
+        windowSize={WINDOW_SIZE}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        initialNumToRender={FIRST_ROWS}
+        updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+        // Rows far out of view leave the drawing work (native; the browser clips them anyway).
+        removeClippedSubviews
         ListEmptyComponent={empty ? <View>{empty}</View> : null}
         numColumns={numColumns}
         // A one-column list must not get a column style, which FlatList refuses.
