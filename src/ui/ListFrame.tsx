@@ -49,13 +49,17 @@ export interface ListFrameProps<T> {
   testID: string;
 }
 
-// Chosen by measurement (bench/lists.ts, CPU slowed 4x as on a mid-range phone): a window
-// of a few screens and small batches keep each frame's work short while the list scrolls,
-// and rows still stand ready a screen ahead.
-const WINDOW_SIZE = 5;
-const ROWS_PER_BATCH = 3;
+// Chosen by measurement (bench/lists.ts, 20 px a frame with the CPU slowed 4x as on a
+// mid-range phone; frames dropped on the notifications / nearby lists): the defaults (a
+// window of 21 screens, batches of 10) 46 % / 16 %; a window of 5 in batches of 3, 19 % /
+// 12 %; 7 and 5, 19 % / 15 %; a window of 3 (a screen ahead and behind) in batches of 2,
+// the list's scroll handled every 100 ms, 9 % / 10 %. Small batches keep each frame's work
+// short, and the rows ahead are still there before they scroll into view.
+const WINDOW_SIZE = 3;
+const ROWS_PER_BATCH = 2;
 const FIRST_ROWS = 8;
-const BATCH_PERIOD_MS = 32;
+const BATCH_PERIOD_MS = 50;
+const SCROLL_EVENT_MS = 100;
 
 interface RowProps<T> {
   item: T;
@@ -154,8 +158,9 @@ export function ListFrame<T>({
         maxToRenderPerBatch={ROWS_PER_BATCH}
         initialNumToRender={FIRST_ROWS}
         updateCellsBatchingPeriod={BATCH_PERIOD_MS}
-        // Rows far out of view leave the drawing work (native; the browser clips them anyway).
-        removeClippedSubviews
+        scrollEventThrottle={SCROLL_EVENT_MS}
+        // removeClippedSubviews stays the platform's default (on for Android): the browser
+        // ignores it, so no bench here can weigh it on a phone.
         ListEmptyComponent={empty ? <View>{empty}</View> : null}
         numColumns={numColumns}
         // A one-column list must not get a column style, which FlatList refuses.
