@@ -11,6 +11,10 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, removeDatabase, type DB } from './db.ts';
+import { kyselyOver, migrateToLatest, type Db } from './db/kysely.ts';
+import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
+import { seedOfficeAccount } from './office/demo.ts';
+import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -27,6 +31,8 @@ import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
@@ -75,6 +81,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
 }
 
 export interface RunningServer {
@@ -94,6 +104,12 @@ export interface RunningServer {
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
+  /** The database, for tools and tests that work beside the server. */
+  db: Db;
   /** Revokes every token of the resident with this mobile number; returns how many. */
   revokeTokens(mobile: string): number;
   close(): Promise<void>;
@@ -123,7 +139,7 @@ function isAppPath(url: string): boolean {
   } catch {
     return false;
   }
-  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
+  return !/^\/(api|dev|uploads|health|office)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 
 type HeadersOnly = { headers: { host?: string | undefined } };
@@ -131,6 +147,9 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
+  kdb: Db;
+  uploadsDir: string;
+  officeLimits: OfficeLimits;
   now: () => number;
   options: ServerOptions;
   limits: Limits;
@@ -306,6 +325,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     maxAge: 60 * 60 * 1000,
     dotfiles: 'ignore',
   });
+  await app.register(fastifyStatic, {
+    root: setup.uploadsDir,
+    prefix: '/uploads/office/',
+    decorateReply: false,
+    maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -316,6 +342,14 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
+    await app.register(async (office) =>
+      registerOffice(office, {
+        db: setup.kdb,
+        now,
+        limits: setup.officeLimits,
+        uploadsDir: setup.uploadsDir,
+      }),
+    );
     registerSignIn(app, {
       db,
       now,
@@ -412,11 +446,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   if (options.reset) removeDatabase(dataDir);
   const { db, created } = openDatabase(dataDir);
+  const kdb = kyselyOver(db);
   let seeded = false;
-  if (created && (options.seed ?? true)) {
-    seedDemo(db, now());
-    seeded = true;
+  let officeAccount: RunningServer['officeAccount'] = null;
+  try {
+    await migrateToLatest(kdb);
+    if (created && (options.seed ?? true)) {
+      seedDemo(db, now());
+      officeAccount = await seedOfficeAccount(kdb, now());
+      seeded = true;
+    }
+  } catch (error) {
+    await kdb.destroy();
+    throw error;
   }
+  const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   // Each service's tokens go to its own checker; the development service's count only
   // while it is served.
@@ -481,6 +527,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
+        kdb,
+        uploadsDir,
+        officeLimits,
         now,
         options,
         limits,
@@ -495,7 +544,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     await Promise.all(hosts.map((app) => app.close()));
-    db.close();
+    await kdb.destroy();
     throw error;
   }
 
@@ -513,12 +562,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondPort: ports.second,
     dataDir,
     seeded,
+    officeUrl: `${mainUrl}office/`,
+    officeAccount,
+    db: kdb,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     close: async () => {
       if (closed) return;
       closed = true;
       await Promise.all(hosts.map((app) => app.close()));
-      db.close();
+      // Closes the SQLite handle beneath it too.
+      await kdb.destroy();
     },
   };
 }

@@ -17,9 +17,14 @@ export interface SignInDeps {
 const unauthorized = (message: string): ApiError => new ApiError(401, message);
 
 function findResident(db: DB, prefix: string, phone: string): { id: number } | undefined {
-  return db
-    .prepare('SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ?')
-    .get(prefix, phone) as { id: number } | undefined;
+  return (
+    db
+      // A resident who moved out keeps their history but no longer signs in.
+      .prepare(
+        'SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ? AND moved_out_at IS NULL',
+      )
+      .get(prefix, phone) as { id: number } | undefined
+  );
 }
 
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
