@@ -199,6 +199,10 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
       ['Subject', complaintDetails.title, 'complaint-title'],
       ['Status', statusText(complaintDetails.status), 'complaint-status'],
       ['Message', complaintDetails.description, 'complaint-description'],
+      // The office's answer, once it has given one.
+      ...(complaintDetails.reply
+        ? [['Reply', complaintDetails.reply, 'complaint-reply'] as const]
+        : []),
     ];
     return (
       <View testID="complaint-details">

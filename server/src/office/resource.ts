@@ -283,7 +283,7 @@ export function registerResource<Row>(
         errors[field.name] =
           max === 1 ? 'Choose one picture.' : `A ${resource.noun} holds at most ${max} pictures.`;
       } else if (field.required && kept[field.name]!.length + given.length === 0) {
-        errors[field.name] = `Choose a picture for the ${field.label.toLowerCase()}.`;
+        errors[field.name] = 'Choose a picture.';
       }
     }
     Object.assign(

@@ -50,7 +50,8 @@ function origin(r: ServiceRequest): { latitude: number; longitude: number } {
 }
 
 const COMPLAINT_COLUMNS = `c.id AS id, c.ticket_no AS ticket_no, c.category_id AS category_id, k.name AS category_name,
-  c.title AS title, c.description AS description, c.status AS status, c.created_at AS created_at`;
+  c.title AS title, c.description AS description, c.status AS status, c.created_at AS created_at,
+  c.reply AS reply`;
 
 interface ComplaintRow {
   id: number;
@@ -61,6 +62,7 @@ interface ComplaintRow {
   description: string;
   status: number;
   created_at: string;
+  reply: string;
 }
 
 /** A complaint's ticket follows from its row id, so no two complaints share one. */
