@@ -9,7 +9,6 @@ import { html, type Content, type Html } from './html.ts';
 import {
   actionButton,
   formHtml,
-  page,
   searchHtml,
   tableHtml,
   type Column,

@@ -4,7 +4,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // forms fill in on the society's records (a flat's block, a resident's moving out, a
 // visitor's photo, the committee's reply to a complaint).
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
 function onPostgres(db: AnyDb): boolean {
