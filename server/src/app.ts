@@ -155,6 +155,7 @@ interface HostSetup {
   origins: (request: HeadersOnly) => { main: string[]; second: string[] };
   liveHub: LiveHub;
   pushOutbox: PushOutbox | null;
+  push: Push;
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -356,7 +357,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
         residentForAuthorization(db, authorization, now())?.id ?? null,
       pingMs: options.livePingMs,
     });
-    registerPushOutbox(app, setup.pushOutbox);
+    registerPushOutbox(app, { outbox: setup.pushOutbox, push: setup.push, now });
   }
 
   const residents = new WeakMap<FastifyRequest, Resident>();
@@ -532,6 +533,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         origins,
         liveHub,
         pushOutbox,
+        push,
       });
       hosts.push(app);
       await app.listen({ host, port });

@@ -463,11 +463,36 @@ describe('the development push outbox', () => {
     assert.ok(other.json.pushes.every((p: { title: string }) => p.title !== last.title));
   });
 
+  test('logs a visitor for a resident through the notify step, and refuses what it cannot', async () => {
+    const visitor = (body: unknown) => call(`${t.server.mainUrl}dev/push/visitor`, { body });
+    const logged = await visitor({ phone: `+91${DEMO}`, name: 'Dev Visitor' });
+    assert.equal(logged.status, 200);
+    await t.server.push.settled();
+    const auth = await t.signIn(DEMO);
+    const visitors = await t.main('visitor/list', { auth });
+    assert.ok(JSON.stringify(visitors.json).includes('Dev Visitor'));
+    const outbox = await call(`${t.server.mainUrl}dev/push/outbox?phone=%2B91${DEMO}`, {
+      method: 'GET',
+    });
+    assert.equal(outbox.json.pushes.at(-1).title, 'Visitor at the gate: Dev Visitor');
+    for (const [body, status] of [
+      [{ phone: '+910000000000', name: 'Nobody' }, 404],
+      [{ phone: `+91${DEMO}`, name: '  ' }, 400],
+      [{ phone: `+91${DEMO}` }, 400],
+    ] as const) {
+      assert.equal((await visitor(body)).status, status, JSON.stringify(body));
+    }
+  });
+
   test('is not there without DEV_OUTBOX', async () => {
     const plain = await startTestServer({ devOutbox: false });
     try {
       const outbox = await call(`${plain.server.mainUrl}dev/push/outbox`, { method: 'GET' });
       assert.equal(outbox.status, 404);
+      const visitor = await call(`${plain.server.mainUrl}dev/push/visitor`, {
+        body: { phone: `+91${DEMO}`, name: 'Nobody' },
+      });
+      assert.equal(visitor.status, 404);
     } finally {
       await plain.close();
     }

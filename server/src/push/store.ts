@@ -59,3 +59,12 @@ export function phoneOf(db: DB, residentId: number): string {
     .get(residentId) as { phone_prefix: string; mobile: string } | undefined;
   return row ? `${row.phone_prefix}${row.mobile}` : '';
 }
+
+export function residentByPhone(db: DB, phone: string): { id: number; flatId: number } | null {
+  const row = db
+    .prepare(
+      'SELECT id, flat_id AS flatId FROM residents WHERE phone_prefix || mobile = ? OR mobile = ?',
+    )
+    .get(phone, phone) as { id: number; flatId: number } | undefined;
+  return row ?? null;
+}
