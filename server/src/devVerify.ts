@@ -4,11 +4,13 @@ import type { DB } from './db.ts';
 import { ApiError, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
 import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
-import { fromLoopback } from './loopback.ts';
+import { devAidGuard } from './loopback.ts';
 import { revokeTokensForMobile } from './tokens.ts';
 
 // Stands in for the SMS verification provider in the browser build: codes are "sent" by
 // printing them on the server's console and, with DEV_OUTBOX on, by an outbox the tests read.
+// As the provider does, it keeps a refresh credential for each verified number, from which
+// the browser asks for a fresh ID token each time: the backend takes an ID token only once.
 
 export interface DevVerifyOptions {
   db: DB;
@@ -21,6 +23,7 @@ export interface DevVerifyOptions {
 }
 
 const CODE_TTL_MS = 5 * 60 * 1000;
+const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TRIES = 5;
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 
@@ -29,6 +32,11 @@ interface Pending {
   code: string;
   expiresAt: number;
   triesLeft: number;
+}
+
+interface Refresh {
+  phone: string;
+  expiresAt: number;
 }
 
 interface Sent {
@@ -41,11 +49,15 @@ const fail = (status: number, error: string, message: string): ApiError =>
   new ApiError(status, message, { error });
 
 /** A query value "+91…" arrives as " 91…" when the "+" was not escaped; both mean the same number. */
-function queryPhone(value: unknown): string {
+export function queryPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
   const trimmed = value.trim();
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
+
+/** Refresh credentials are kept by digest only: a copy of the map opens no account. */
+const digest = (credential: string): string =>
+  crypto.createHash('sha256').update(credential).digest('base64url');
 
 /** Drops the entries at the front of an insertion-ordered map while they have expired. */
 function dropExpired<K, V extends { expiresAt: number }>(
@@ -65,6 +77,7 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   const { limits } = options;
   const pending = new Map<string, Pending>();
   const outbox = new Map<string, Sent>();
+  const refreshes = new Map<string, Refresh>();
 
   /** Forgets a verification, and its code in the outbox when that is the newest one sent. */
   function forget(verificationId: string, entry: Pending): void {
@@ -75,6 +88,7 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   function prune(now: number): void {
     dropExpired(pending, now, (id, entry) => forget(id, entry));
     dropExpired(outbox, now);
+    dropExpired(refreshes, now);
   }
 
   const sendLimit = limitBy(app, [
@@ -136,19 +150,37 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     // A used code is no longer "sent": the outbox then shows only what can still be typed.
     forget(id, entry);
     const idToken = issueIdToken(entry.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
-    return { idToken, phoneNumber: entry.phone };
+    // As many accounts as codes may wait: past that the oldest must sign in again.
+    for (const [key] of refreshes) {
+      if (refreshes.size < limits.pendingCodes) break;
+      refreshes.delete(key);
+    }
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    refreshes.set(digest(refreshToken), { phone: entry.phone, expiresAt: now + REFRESH_TTL_MS });
+    return { idToken, refreshToken, phoneNumber: entry.phone };
   });
 
-  // What follows hands out codes and ends sessions without any proof, so it is off unless
-  // asked for, and even then answers only callers on this machine.
-  const localOnly = (what: string) => async (request: Parameters<typeof fromLoopback>[0]) => {
-    if (!options.devOutbox) {
-      throw fail(404, 'not-found', `${what} is a development aid that is off (DEV_OUTBOX=1).`);
+  const tokenLimit = limitBy(app, [
+    { name: 'token-address', limit: limits.confirmsPerAddress, key: byAddress },
+  ]);
+  app.post('/dev/verify/token', { preHandler: tokenLimit }, async (request) => {
+    const { refreshToken } = objectBody(request.body);
+    const now = options.now();
+    prune(now);
+    const held = typeof refreshToken === 'string' ? refreshes.get(digest(refreshToken)) : undefined;
+    if (held === undefined) {
+      throw fail(
+        400,
+        'invalid-refresh-token',
+        'The account is not known; verify the number again.',
+      );
     }
-    if (!fromLoopback(request)) {
-      throw fail(403, 'forbidden', `${what} answers only callers on the server's own machine.`);
-    }
-  };
+    const idToken = issueIdToken(held.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    return { idToken, phoneNumber: held.phone };
+  });
+
+  // What follows hands out codes and ends sessions without any proof.
+  const localOnly = (what: string) => devAidGuard(options.devOutbox, what);
 
   app.get('/dev/verify/outbox', { preHandler: localOnly('The outbox') }, async (request) => {
     prune(options.now());
