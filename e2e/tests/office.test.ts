@@ -188,9 +188,7 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
   await app.page.getByTestId('visitors-list').getByText('Farhan Qureshi').waitFor();
   await app.page.getByTestId('back-button').click();
   await app.page.getByTestId('tab-Notifications').click();
-  const card = app.page
-    .getByTestId('notifications')
-    .getByText(/^Farhan Qureshi \(Electrician\) checked in/);
+  const card = app.page.getByTestId('notifications').getByText(/^Farhan Qureshi checked in at/);
   await card.click();
   // A visitor's notification leads to the visitors.
   await app.page.getByTestId('visitors-list').waitFor();
@@ -303,9 +301,9 @@ test('a due, a maintenance charge, a closed complaint, an event, a poll and a se
 
   await resident.getByTestId('tab-Notifications').click();
   const notifications = resident.getByTestId('notifications');
-  await notifications.getByText(/^A clubhouse due of ₹750.5 for January 2026/).waitFor();
+  await notifications.getByText('clubhouse of ₹750.5 for January 2026.').waitFor();
   await notifications.getByText(/^Your maintenance bill for February 2026/).waitFor();
-  await notifications.getByText('Lantern walk').waitFor();
+  await notifications.getByText('Event: Lantern walk', { exact: true }).waitFor();
   assert.deepEqual(app.pageErrors, []);
   await app.close();
 });

@@ -365,6 +365,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
         now,
         limits: setup.officeLimits,
         uploadsDir: setup.uploadsDir,
+        push: setup.push,
       }),
     );
     registerSignIn(app, {

@@ -539,7 +539,9 @@ describe('what reaches the resident', () => {
     const events = (await t.main('event', { auth: resident })).json.events.data;
     assert.ok(events.some((e: { title: string }) => e.title === 'Holi on the lawn'));
     assert.ok(
-      (await notifications()).some((n) => n.type === 'event' && n.title === 'Holi on the lawn'),
+      (await notifications()).some(
+        (n) => n.type === 'event' && n.message.startsWith('Holi on the lawn'),
+      ),
     );
 
     await committee.get('/office/polls/new');

@@ -1,7 +1,9 @@
 import type { Db } from '../db/kysely.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 import type { OfficeAccount } from './auth.ts';
-import { localDateTime } from '../dates.ts';
+import type { Push } from '../push/notify.ts';
+import type { Notice } from '../push/messages.ts';
+import type { Target } from '../push/store.ts';
 
 /** What a section's code sees of a request: the database, the signed-in account, the time. */
 export interface OfficeContext {
@@ -9,6 +11,7 @@ export interface OfficeContext {
   account: OfficeAccount;
   now: number;
   uploadsDir: string;
+  push: Push;
 }
 
 export function may(account: OfficeAccount, roles: readonly OfficeRole[]): boolean {
@@ -41,39 +44,13 @@ export async function audit(
     .execute();
 }
 
-export type NotificationType = 'visitor' | 'dues' | 'maintenance' | 'event';
-
 /**
- * Adds a notification to the list of each resident named (or of everyone living in the
- * flats named), with the type that tells the app which screen a tap opens. Every
- * notification the office raises goes through here, inside the write that causes it.
+ * Tells residents of a write: adds their notification, with the type that decides where a
+ * tap in the app leads, and sends its push message once the write is done. Every
+ * notification the office raises goes through here, called inside the write's own
+ * transaction: the push step shares the office's SQLite connection, so the records are
+ * part of that transaction.
  */
-export async function addResidentNotification(
-  trx: Db,
-  to: { flatIds?: number[]; societyId?: number },
-  notification: { title: string; message: string; type: NotificationType; now: number },
-): Promise<number> {
-  let query = trx
-    .selectFrom('residents')
-    .innerJoin('flats', 'flats.id', 'residents.flat_id')
-    .select('residents.id')
-    .where('residents.moved_out_at', 'is', null);
-  if (to.flatIds)
-    query = query.where('residents.flat_id', 'in', to.flatIds.length ? to.flatIds : [-1]);
-  if (to.societyId !== undefined) query = query.where('flats.society_id', '=', to.societyId);
-  const residents = await query.execute();
-  if (residents.length === 0) return 0;
-  await trx
-    .insertInto('notifications')
-    .values(
-      residents.map((resident) => ({
-        resident_id: resident.id,
-        title: notification.title,
-        message: notification.message,
-        type: notification.type,
-        sent_at: localDateTime(notification.now),
-      })),
-    )
-    .execute();
-  return residents.length;
+export function addResidentNotification(context: OfficeContext, to: Target, notice: Notice): void {
+  context.push.notify((_db, tell) => tell(to, notice));
 }

@@ -4,6 +4,7 @@ import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { Db } from '../db/kysely.ts';
+import type { Push } from '../push/notify.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 import {
   changePassword,
@@ -33,6 +34,7 @@ export interface OfficeOptions {
   now: () => number;
   limits: OfficeLimits;
   uploadsDir: string;
+  push: Push;
 }
 
 const SESSION_COOKIE = 'office_session';
@@ -102,7 +104,13 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     contextOf: (request) => {
       const account = accounts.get(request);
       if (!account) throw new Error('An office page was reached without a session.');
-      return { db, account, now: now(), uploadsDir: options.uploadsDir } satisfies OfficeContext;
+      return {
+        db,
+        account,
+        now: now(),
+        uploadsDir: options.uploadsDir,
+        push: options.push,
+      } satisfies OfficeContext;
     },
     csrf: csrfToken,
     guard: (request, reply, roles: readonly OfficeRole[]) => {

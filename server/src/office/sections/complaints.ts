@@ -1,3 +1,5 @@
+import { complaintStatusChanged } from '../../push/messages.ts';
+import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
 import type { Resource } from '../resource.ts';
@@ -158,22 +160,31 @@ export const complaints: Resource<ComplaintRow> = {
       </dl>`,
     };
   },
-  save: async (trx, _context, input, id) => {
+  save: async (trx, context, input, id) => {
     if (id === null) throw new Error('Complaints are raised by residents.');
     const status = input.values.status === 'pending' ? PENDING : CLOSED;
+    const before = await trx
+      .selectFrom('complaints')
+      .select(['ticket_no', 'title', 'status', 'resident_id'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     await trx
       .updateTable('complaints')
       .set({ status, reply: input.values.reply ?? '' })
       .where('id', '=', id)
       .execute();
-    const row = await trx
-      .selectFrom('complaints')
-      .select('ticket_no')
-      .where('id', '=', id)
-      .executeTakeFirst();
+    // The resident who raised it hears of a new status; a reply is read with the complaint.
+    if ((before.status === PENDING) !== (status === PENDING)) {
+      addResidentNotification(
+        context,
+        { residentId: before.resident_id },
+        complaintStatusChanged({ ...before, status }),
+      );
+    }
+    const state = status === PENDING ? 'pending' : 'closed';
     return {
       id,
-      summary: `${row?.ticket_no ?? id}: ${status === PENDING ? 'pending' : 'closed'}${input.values.reply ? ', replied' : ''}`,
+      summary: `${before.ticket_no ?? id}: ${state}${input.values.reply ? ', replied' : ''}`,
     };
   },
 };

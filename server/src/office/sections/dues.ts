@@ -1,3 +1,4 @@
+import { maintenanceCharge, newDue } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { monthLabel, monthValue, type Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -117,16 +118,7 @@ export const dues: Resource<DueRow> = {
       .values({ ...record, position: await headPosition(trx, 'dues', flatId) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addResidentNotification(
-      trx,
-      { flatIds: [flatId] },
-      {
-        title: 'New due',
-        message: `A ${record.type} due of ${rupees(record.amount)} for ${record.month} was added.`,
-        type: 'dues',
-        now: context.now,
-      },
-    );
+    addResidentNotification(context, { flatId }, newDue(record));
     return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {
@@ -242,16 +234,7 @@ export const maintenance: Resource<ChargeRow> = {
       .values({ ...record, position: await headPosition(trx, 'maintenance_charges', flatId) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addResidentNotification(
-      trx,
-      { flatIds: [flatId] },
-      {
-        title: 'Maintenance bill',
-        message: `Your maintenance bill for ${record.period} is ${rupees(record.amount)}.`,
-        type: 'maintenance',
-        now: context.now,
-      },
-    );
+    addResidentNotification(context, { flatId }, maintenanceCharge(record));
     return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {

@@ -1,3 +1,4 @@
+import { newEvent } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Errors, type Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -106,16 +107,7 @@ export const events: Resource<EventRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       eventId = inserted.id;
-      await addResidentNotification(
-        trx,
-        { societyId: context.account.societyId },
-        {
-          title: record.title,
-          message: `${record.location}, from ${record.starts_at.slice(0, 16)}.`,
-          type: 'event',
-          now: context.now,
-        },
-      );
+      addResidentNotification(context, { societyId: context.account.societyId }, newEvent(record));
     } else {
       await trx.updateTable('events').set(record).where('id', '=', id).execute();
       await trx.deleteFrom('event_images').where('event_id', '=', id).execute();

@@ -1,4 +1,6 @@
 import { localDateTime } from '../../dates.ts';
+import { newNotice } from '../../push/messages.ts';
+import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
 import type { Resource } from '../resource.ts';
@@ -85,6 +87,7 @@ export const notices: Resource<NoticeRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       noticeId = inserted.id;
+      addResidentNotification(context, { societyId: context.account.societyId }, newNotice(record));
     } else {
       await trx.updateTable('notices').set(record).where('id', '=', id).execute();
       await trx.deleteFrom('notice_images').where('notice_id', '=', id).execute();

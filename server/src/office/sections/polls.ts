@@ -1,5 +1,7 @@
 import { DAY_MS, localDate } from '../../dates.ts';
 import type { Db } from '../../db/kysely.ts';
+import { newPoll } from '../../push/messages.ts';
+import { addResidentNotification } from '../context.ts';
 import type { Errors, Field, Values } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
@@ -168,6 +170,7 @@ export const polls: Resource<PollRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       pollId = inserted.id;
+      addResidentNotification(context, { societyId: context.account.societyId }, newPoll(record));
     } else {
       await trx.updateTable('polls').set(record).where('id', '=', pollId).execute();
       if ((await answersOf(trx, pollId)).join('\n') === answers.join('\n')) {

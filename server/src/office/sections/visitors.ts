@@ -1,4 +1,5 @@
 import { localDate, localDateTime } from '../../dates.ts';
+import { visitorAtGate } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -146,16 +147,7 @@ export const visitors: Resource<VisitorRow> = {
       .values(record)
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addResidentNotification(
-      trx,
-      { flatIds: [record.flat_id] },
-      {
-        title: 'Visitor at the gate',
-        message: `${record.name} (${record.purpose}) checked in at ${record.visited_at.slice(11, 16)}.`,
-        type: 'visitor',
-        now: context.now,
-      },
-    );
+    addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
     return { id: inserted.id, summary: `${record.name} for flat ${record.flat_id}` };
   },
   remove: async (trx, context, id) => {
