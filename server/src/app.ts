@@ -10,7 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, removeDatabase, type DB } from './db.ts';
+import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -31,6 +31,10 @@ export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
   dataDir: string;
+  /** A postgres:// address: keep the data in that PostgreSQL database instead of dataDir. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  databasePoolSize?: number;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -65,6 +69,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Delete the database first, so the seed starts afresh. */
   reset?: boolean;
+  /** Let `reset` empty a PostgreSQL database, which no data folder holds. */
+  confirmReset?: boolean;
   /** Seed a new database with the demo society (default true). */
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
@@ -94,8 +100,10 @@ export interface RunningServer {
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** The database the server works on. */
+  database: DatabaseHandle;
   /** Revokes every token of the resident with this mobile number; returns how many. */
-  revokeTokens(mobile: string): number;
+  revokeTokens(mobile: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -338,7 +346,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   const residents = new WeakMap<FastifyRequest, Resident>();
   const authenticate = async (request: FastifyRequest): Promise<void> => {
-    const resident = residentForAuthorization(db, request.headers.authorization, now());
+    const resident = await residentForAuthorization(db, request.headers.authorization, now());
     if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
     residents.set(request, resident);
   };
@@ -410,14 +418,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.staticDir && !fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     throw new Error(`${options.staticDir} holds no index.html to serve.`);
   }
-  if (options.reset) removeDatabase(dataDir);
-  const { db, created } = openDatabase(dataDir);
-  let seeded = false;
-  if (created && (options.seed ?? true)) {
-    seedDemo(db, now());
-    seeded = true;
+  const databaseOptions = {
+    dataDir,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  };
+  if (options.reset) {
+    if (options.databaseUrl && !options.confirmReset) {
+      throw new Error(
+        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
+          'add --yes to go ahead.',
+      );
+    }
+    await emptyDatabase(databaseOptions);
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  const seed = options.seed ?? true;
+  const database = await openDatabase({
+    ...databaseOptions,
+    fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
+  });
+  const { db } = database;
+  const seeded = seed && database.created;
   // Each service's tokens go to its own checker; the development service's count only
   // while it is served.
   const verifyAnyIdToken: IdTokenVerifier = async (token) => {
@@ -495,7 +517,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   } catch (error) {
     await Promise.all(hosts.map((app) => app.close()));
-    db.close();
+    await database.close();
     throw error;
   }
 
@@ -513,12 +535,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondPort: ports.second,
     dataDir,
     seeded,
+    database,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     close: async () => {
       if (closed) return;
       closed = true;
       await Promise.all(hosts.map((app) => app.close()));
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './db.ts';
+import type { DB } from './db/index.ts';
 import { ApiError, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
 import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
@@ -24,19 +24,6 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const TRIES = 5;
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 
-interface Pending {
-  phone: string;
-  code: string;
-  expiresAt: number;
-  triesLeft: number;
-}
-
-interface Sent {
-  verificationId: string;
-  code: string;
-  expiresAt: number;
-}
-
 const fail = (status: number, error: string, message: string): ApiError =>
   new ApiError(status, message, { error });
 
@@ -47,35 +34,15 @@ function queryPhone(value: unknown): string {
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
 
-/** Drops the entries at the front of an insertion-ordered map while they have expired. */
-function dropExpired<K, V extends { expiresAt: number }>(
-  map: Map<K, V>,
-  now: number,
-  dropped: (key: K, value: V) => void = () => undefined,
-): void {
-  // Every entry lives equally long, so insertion order is expiry order.
-  for (const [key, value] of map) {
-    if (value.expiresAt > now) break;
-    map.delete(key);
-    dropped(key, value);
-  }
+/** Codes that can no longer be typed leave the table (and so the outbox). */
+async function dropExpired(db: DB, now: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('expires_at', '<=', now).execute();
 }
 
+// The codes live in the database, so that every process of the backend confirms the codes
+// any of them sent, and a code's tries are counted once however many processes are asked.
 export function registerDevVerify(app: FastifyInstance, options: DevVerifyOptions): void {
-  const { limits } = options;
-  const pending = new Map<string, Pending>();
-  const outbox = new Map<string, Sent>();
-
-  /** Forgets a verification, and its code in the outbox when that is the newest one sent. */
-  function forget(verificationId: string, entry: Pending): void {
-    pending.delete(verificationId);
-    if (outbox.get(entry.phone)?.verificationId === verificationId) outbox.delete(entry.phone);
-  }
-
-  function prune(now: number): void {
-    dropExpired(pending, now, (id, entry) => forget(id, entry));
-    dropExpired(outbox, now);
-  }
+  const { db, limits } = options;
 
   const sendLimit = limitBy(app, [
     { name: 'send-address', limit: limits.sendsPerAddress, key: byAddress },
@@ -92,19 +59,34 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       );
     }
     const now = options.now();
-    prune(now);
-    // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
-    for (const [id, entry] of pending) {
-      if (pending.size < limits.pendingCodes) break;
-      forget(id, entry);
-    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = crypto.randomBytes(18).toString('base64url');
-    const expiresAt = now + CODE_TTL_MS;
-    pending.set(verificationId, { phone, code, expiresAt, triesLeft: TRIES });
-    // Deleted first, so that the map stays in the order of sending.
-    outbox.delete(phone);
-    outbox.set(phone, { verificationId, code, expiresAt });
+    await db.transaction().execute(async (trx) => {
+      await dropExpired(trx, now);
+      // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
+      const { waiting } = await trx
+        .selectFrom('verification_codes')
+        .select((eb) => eb.fn.countAll<number>().as('waiting'))
+        .executeTakeFirstOrThrow();
+      if (waiting >= limits.pendingCodes) {
+        const oldest = trx
+          .selectFrom('verification_codes')
+          .select('id')
+          .orderBy('id')
+          .limit(waiting - limits.pendingCodes + 1);
+        await trx.deleteFrom('verification_codes').where('id', 'in', oldest).execute();
+      }
+      await trx
+        .insertInto('verification_codes')
+        .values({
+          verification_id: verificationId,
+          phone,
+          code,
+          expires_at: now + CODE_TTL_MS,
+          tries_left: TRIES,
+        })
+        .execute();
+    });
     options.print(`[dev-verify] code for ${phone}: ${code} (valid for 5 minutes)`);
     return { verificationId };
   });
@@ -116,27 +98,43 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     const body = objectBody(request.body);
     const { verificationId, code } = body;
     const now = options.now();
-    prune(now);
-    const entry = typeof verificationId === 'string' ? pending.get(verificationId) : undefined;
+    const entry =
+      typeof verificationId === 'string' && typeof code === 'string'
+        ? await db
+            .selectFrom('verification_codes')
+            .select(['id', 'phone', 'code', 'expires_at', 'tries_left'])
+            .where('verification_id', '=', verificationId)
+            .executeTakeFirst()
+        : undefined;
     if (entry === undefined || typeof code !== 'string') {
       throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
-    const id = verificationId as string;
-    if (entry.expiresAt <= now || entry.triesLeft <= 0) {
-      forget(id, entry);
+    const forget = () => db.deleteFrom('verification_codes').where('id', '=', entry.id);
+    if (entry.expires_at <= now || entry.tries_left <= 0) {
+      await forget().execute();
       throw fail(400, 'invalid-code', 'The code has expired; ask for a new one.');
     }
     const given = Buffer.from(code);
     const expected = Buffer.from(entry.code);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      entry.triesLeft -= 1;
-      if (entry.triesLeft <= 0) forget(id, entry);
+      // Counted in the row itself, so tries made at several processes at once all count.
+      const left = await db
+        .updateTable('verification_codes')
+        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+        .where('id', '=', entry.id)
+        .returning('tries_left')
+        .executeTakeFirst();
+      if (left !== undefined && left.tries_left <= 0) await forget().execute();
       throw fail(400, 'invalid-code', 'The code is not correct.');
     }
+    // Taken by whoever deletes it: the same code confirmed twice at once yields one ID token.
     // A used code is no longer "sent": the outbox then shows only what can still be typed.
-    forget(id, entry);
-    const idToken = issueIdToken(entry.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
-    return { idToken, phoneNumber: entry.phone };
+    const taken = await forget().where('tries_left', '>', 0).returning('phone').executeTakeFirst();
+    if (taken === undefined) {
+      throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
+    }
+    const idToken = issueIdToken(taken.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    return { idToken, phoneNumber: taken.phone };
   });
 
   // What follows hands out codes and ends sessions without any proof, so it is off unless
@@ -151,9 +149,15 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   };
 
   app.get('/dev/verify/outbox', { preHandler: localOnly('The outbox') }, async (request) => {
-    prune(options.now());
+    await dropExpired(db, options.now());
     const phone = queryPhone((request.query as Record<string, unknown>).phone);
-    const sent = outbox.get(phone);
+    const sent = await db
+      .selectFrom('verification_codes')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (sent === undefined) throw fail(404, 'no-code', 'No code has been sent to this number.');
     return { code: sent.code };
   });
@@ -165,6 +169,6 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     if (typeof phone !== 'string' || phone.trim() === '') {
       throw fail(400, 'invalid-phone-number', 'Send the resident\'s mobile number as "phone".');
     }
-    return { revoked: revokeTokensForMobile(options.db, phone, options.now()) };
+    return { revoked: await revokeTokensForMobile(db, phone, options.now()) };
   });
 }
