@@ -68,9 +68,45 @@ module.exports = defineConfig([
               message: 'The session sits below the interface kit.',
             },
             {
-              target: ['./src/core', './src/session'],
+              target: [
+                './src/core',
+                './src/session',
+                './src/ui',
+                ...features.map((feature) => `./src/${feature}`),
+              ],
               from: './src/platform/*/index*',
               message: 'Use the port from the services, never an adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The libraries behind the platform services are the adapters' own: everything
+    // else reaches them through the services, so a test passes a fake and the browser
+    // bundle never meets a native module.
+    files: [
+      'src/core/**',
+      'src/session/**',
+      'src/ui/**',
+      'src/navigation/**',
+      ...features.map((feature) => `src/${feature}/**`),
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-firebase/*',
+                '@react-native-community/netinfo',
+                'expo-location',
+                'expo-secure-store',
+                'expo-intent-launcher',
+              ],
+              message: 'Only platform/ adapters (and app/) import the native libraries.',
             },
           ],
         },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, openApp, signIn, waitForSentCode } from '../browser.ts';
+import { closeBrowser, demoMobile, openApp, signIn, waitForSentCode } from '../browser.ts';
 
 after(closeBrowser);
 
@@ -88,6 +88,32 @@ test('a wrong code is refused and the right one still signs in', async () => {
   await page.getByTestId('alert-button-0').click();
   await codeField.fill(code);
   await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('a resident who signed out signs in again in the same tab, with no code and no retry', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const exchanges: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('/login/validate-otp')) {
+      exchanges.push(response.status());
+    }
+  });
+  await signIn(page);
+  await page.getByTestId('tab-MyProfile').click();
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('welcome').waitFor();
+
+  // The verification service still holds the number: no code is typed this time.
+  await page.getByTestId('welcome-sign-in').click();
+  await page.getByTestId('signup-mobile-number').fill(demoMobile);
+  await page.getByTestId('signup-sign-in').click();
+  await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  assert.deepEqual(exchanges, [200, 200], 'each sign-in offered a proof never used before');
+  assert.equal(await page.getByText("Please try again'").count(), 0);
   assert.deepEqual(app.pageErrors, []);
   await app.close();
 });

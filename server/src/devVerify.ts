@@ -9,6 +9,8 @@ import { revokeTokensForMobile } from './tokens.ts';
 
 // Stands in for the SMS verification provider in the browser build: codes are "sent" by
 // printing them on the server's console and, with DEV_OUTBOX on, by an outbox the tests read.
+// As the provider does, it keeps a refresh credential for each verified number, from which
+// the browser asks for a fresh ID token each time: the backend takes an ID token only once.
 
 export interface DevVerifyOptions {
   db: DB;
@@ -21,6 +23,7 @@ export interface DevVerifyOptions {
 }
 
 const CODE_TTL_MS = 5 * 60 * 1000;
+const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TRIES = 5;
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 
@@ -34,13 +37,38 @@ function queryPhone(value: unknown): string {
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
 
-/** Codes that can no longer be typed leave the table (and so the outbox). */
+/** Refresh credentials are kept by digest only: a copy of the table opens no account. */
+const digest = (credential: string): string =>
+  crypto.createHash('sha256').update(credential).digest('base64url');
+
+/** Codes that can no longer be typed leave the table (and so the outbox), as do lapsed credentials. */
 async function dropExpired(db: DB, now: number): Promise<void> {
   await db.deleteFrom('verification_codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('refresh_credentials').where('expires_at', '<=', now).execute();
 }
 
-// The codes live in the database, so that every process of the backend confirms the codes
-// any of them sent, and a code's tries are counted once however many processes are asked.
+/** Drops the oldest rows of a table that holds `max` already, so one more fits. */
+async function keepRoomFor(
+  trx: DB,
+  table: 'verification_codes' | 'refresh_credentials',
+  max: number,
+): Promise<void> {
+  const { held } = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('held'))
+    .executeTakeFirstOrThrow();
+  if (held < max) return;
+  const oldest = trx
+    .selectFrom(table)
+    .select('id')
+    .orderBy('id')
+    .limit(held - max + 1);
+  await trx.deleteFrom(table).where('id', 'in', oldest).execute();
+}
+
+// The codes and credentials live in the database, so that every process of the backend
+// confirms the codes any of them sent, and a code's tries are counted once however many
+// processes are asked.
 export function registerDevVerify(app: FastifyInstance, options: DevVerifyOptions): void {
   const { db, limits } = options;
 
@@ -64,18 +92,7 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     await db.transaction().execute(async (trx) => {
       await dropExpired(trx, now);
       // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
-      const { waiting } = await trx
-        .selectFrom('verification_codes')
-        .select((eb) => eb.fn.countAll<number>().as('waiting'))
-        .executeTakeFirstOrThrow();
-      if (waiting >= limits.pendingCodes) {
-        const oldest = trx
-          .selectFrom('verification_codes')
-          .select('id')
-          .orderBy('id')
-          .limit(waiting - limits.pendingCodes + 1);
-        await trx.deleteFrom('verification_codes').where('id', 'in', oldest).execute();
-      }
+      await keepRoomFor(trx, 'verification_codes', limits.pendingCodes);
       await trx
         .insertInto('verification_codes')
         .values({
@@ -133,8 +150,45 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     if (taken === undefined) {
       throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
-    const idToken = issueIdToken(taken.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
-    return { idToken, phoneNumber: taken.phone };
+    const { phone } = taken;
+    const idToken = issueIdToken(phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    const refreshToken = crypto.randomBytes(32).toString('base64url');
+    await db.transaction().execute(async (trx) => {
+      await dropExpired(trx, now);
+      // As many accounts as codes may wait: past that the oldest must sign in again.
+      await keepRoomFor(trx, 'refresh_credentials', limits.pendingCodes);
+      await trx
+        .insertInto('refresh_credentials')
+        .values({ digest: digest(refreshToken), phone, expires_at: now + REFRESH_TTL_MS })
+        .execute();
+    });
+    return { idToken, refreshToken, phoneNumber: phone };
+  });
+
+  const tokenLimit = limitBy(app, [
+    { name: 'token-address', limit: limits.confirmsPerAddress, key: byAddress },
+  ]);
+  app.post('/dev/verify/token', { preHandler: tokenLimit }, async (request) => {
+    const { refreshToken } = objectBody(request.body);
+    const now = options.now();
+    const held =
+      typeof refreshToken === 'string'
+        ? await db
+            .selectFrom('refresh_credentials')
+            .select('phone')
+            .where('digest', '=', digest(refreshToken))
+            .where('expires_at', '>', now)
+            .executeTakeFirst()
+        : undefined;
+    if (held === undefined) {
+      throw fail(
+        400,
+        'invalid-refresh-token',
+        'The account is not known; verify the number again.',
+      );
+    }
+    const idToken = issueIdToken(held.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    return { idToken, phoneNumber: held.phone };
   });
 
   // What follows hands out codes and ends sessions without any proof, so it is off unless

@@ -215,6 +215,53 @@ describe('login/validate-otp', () => {
     assert.equal(twice.json.data, undefined);
   });
 
+  test('the refresh credential of a verified number gives a fresh ID token for each sign-in', async () => {
+    const phone = `+91${DEMO}`;
+    const sent = await call(`${t.server.verifyUrl}send`, { body: { phone } });
+    const outbox = await call(`${t.server.verifyUrl}outbox?phone=${encodeURIComponent(phone)}`, {
+      method: 'GET',
+    });
+    const confirmed = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: sent.json.verificationId, code: outbox.json.code },
+    });
+    const { refreshToken } = confirmed.json;
+    assert.match(refreshToken, /^[A-Za-z0-9_-]{40,}$/);
+    const exchange = (idToken: unknown) =>
+      t.main('login/validate-otp', {
+        body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+      });
+    assert.equal((await exchange(confirmed.json.idToken)).status, 200);
+
+    const seen = new Set([confirmed.json.idToken]);
+    for (let signIn = 0; signIn < 2; signIn++) {
+      const fresh = await call(`${t.server.verifyUrl}token`, { body: { refreshToken } });
+      assert.equal(fresh.status, 200);
+      assert.equal(fresh.json.phoneNumber, phone);
+      assert.ok(!seen.has(fresh.json.idToken), 'never a token handed out before');
+      seen.add(fresh.json.idToken);
+      assert.equal((await exchange(fresh.json.idToken)).status, 200);
+      assert.equal((await exchange(fresh.json.idToken)).status, 401, 'each one is spent once');
+    }
+
+    const refusals: [string, unknown][] = [
+      ['an unknown credential', 'x'.repeat(43)],
+      ['no credential', undefined],
+      ['a number for a credential', 42],
+    ];
+    for (const [name, value] of refusals) {
+      const reply = await call(`${t.server.verifyUrl}token`, { body: { refreshToken: value } });
+      assert.equal(reply.status, 400, name);
+      assert.equal(reply.json.error, 'invalid-refresh-token', name);
+    }
+    t.advance(31 * 24 * 60 * 60 * 1000);
+    try {
+      const lapsed = await call(`${t.server.verifyUrl}token`, { body: { refreshToken } });
+      assert.equal(lapsed.status, 400, 'a month later the number is verified again');
+    } finally {
+      t.advance(-31 * 24 * 60 * 60 * 1000);
+    }
+  });
+
   test('tokens are stored only as hashes', async () => {
     const auth = await t.signIn(DEMO);
     const token = auth.slice('Bearer '.length);

@@ -44,6 +44,25 @@ describe('connectivity monitor', () => {
     expect(verdicts).toEqual([false, false]);
   });
 
+  it.each([
+    // The library reports "connected" several times while it starts.
+    { start: true, reports: [true, true, true, true], probes: 1 },
+    { start: true, reports: [true, false, true, true], probes: 2 },
+    { start: false, reports: [false, false, true, true, true], probes: 1 },
+    { start: false, reports: [true, false, false, true, false, true], probes: 3 },
+  ])(
+    'probes once per change to connected: start $start, then $reports',
+    async ({ start, reports, probes }) => {
+      const { connectivity, http, verdicts } = setUp(start);
+      http.on('HEAD', probeUrl, { status: 200, text: '' });
+      for (const connected of reports) connectivity.report(connected);
+      await settle();
+      expect(http.to(probeUrl)).toHaveLength(probes);
+      // The platform's first answer, older than the reports, never has the last word.
+      expect(verdicts.at(-1)).toBe(reports.at(-1));
+    },
+  );
+
   it('gives up on a probe after 10,000 ms', async () => {
     jest.useFakeTimers();
     let signal: AbortSignal | undefined;

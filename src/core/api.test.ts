@@ -1,5 +1,7 @@
 import { FakeFetch } from '../test/fakeFetch';
 import { createApi, type Api } from './api';
+import { requestTimeoutMs } from './config';
+import type { Fetch } from './fetch';
 
 const main = 'http://127.0.0.1:8080/api/v1/';
 const second = 'http://127.0.0.1:8081/api/v1/';
@@ -272,5 +274,54 @@ describe('the Authorization value stays with the app backends', () => {
     const { http, api } = setUp();
     await api.getEventDetails(auth, '../../admin?x=1');
     expect(http.requests[0]?.url).toBe(`${main}event/..%2F..%2Fadmin%3Fx%3D1`);
+  });
+});
+
+describe('the time limit of a request', () => {
+  const limit = requestTimeoutMs;
+  /** A fetch whose reply never comes, or whose body never ends; it watches its signal. */
+  function hanging(part: 'reply' | 'body') {
+    const seen: { signal?: AbortSignal | null } = {};
+    const fetch: Fetch = async (_input, init) => {
+      seen.signal = init?.signal;
+      const never = new Promise<never>(() => undefined);
+      if (part === 'reply') return never;
+      return { status: 200, text: () => never } as unknown as Response;
+    };
+    return { fetch, seen };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is 30,000 ms when no setting names another', () => {
+    expect(limit).toBe(30_000);
+  });
+
+  it.each(['reply', 'body'] as const)(
+    'ends a request whose %s never comes as failed, at the limit, and aborts it',
+    async (part) => {
+      const { fetch, seen } = hanging(part);
+      const api = createApi({ fetch, baseUrl: main, secondBaseUrl: second });
+      let result: unknown;
+      void api.getDuesList(auth).then((value) => (result = value));
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(result).toBeUndefined();
+      expect(seen.signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ kind: 'failed', reason: 'network' });
+      expect(seen.signal?.aborted).toBe(true);
+    },
+  );
+
+  it('keeps a reply that comes just before the limit, and leaves no timer behind', async () => {
+    let answer: (value: Response) => void = () => undefined;
+    const late: Fetch = () => new Promise((resolve) => (answer = resolve));
+    const api = createApi({ fetch: late, baseUrl: main, secondBaseUrl: second });
+    const pending = api.getDuesList(auth);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    answer(new Response(JSON.stringify({ status: 1 }), { status: 200 }));
+    await expect(pending).resolves.toEqual({ kind: 'reply', httpStatus: 200, body: { status: 1 } });
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -37,6 +37,17 @@ export const secondBaseUrl = secondBase;
 export const reachabilityUrl =
   process.env.EXPO_PUBLIC_REACHABILITY_URL || `${originOf(mainBase)}/health`;
 
+/**
+ * How long a backend request may go without its reply before it is abandoned and ends
+ * as a request that got none.
+ */
+export const requestTimeoutMs = positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30_000);
+
+function positiveMs(setting: string | undefined, fallback: number): number {
+  const value = Number(setting);
+  return setting && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 export const Color = {
   white: '#ffffff',
 } as const;

@@ -1,9 +1,10 @@
 import type { Fetch } from './fetch';
 import { originOf, pathOf } from './address';
+import { requestTimeoutMs } from './config';
 import { debugLog } from './log';
 
 export type FailureReason =
-  /** No reply at all: no connection, refused, aborted. */
+  /** No reply at all: no connection, refused, aborted, or none within the time limit. */
   | 'network'
   /** A reply whose body is not JSON. */
   | 'not-json'
@@ -31,12 +32,14 @@ export interface RequestPlan {
 
 /**
  * The one way the app talks to its backends. It never throws: every outcome is a result,
- * so a screen cannot be broken by a network fault or a strange reply.
+ * so a screen cannot be broken by a network fault or a strange reply. A reply that has
+ * not fully arrived within `timeoutMs` is abandoned, so no screen waits for ever.
  */
 export async function sendRequest(
   fetch: Fetch,
   plan: RequestPlan,
   trustedOrigins: readonly string[],
+  timeoutMs: number = requestTimeoutMs,
 ): Promise<RequestResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (plan.accept) headers.Accept = 'application/json';
@@ -50,27 +53,64 @@ export async function sendRequest(
     headers.Authorization = plan.authorization;
   }
 
-  let response: Response;
+  const limit = timeLimit(timeoutMs);
   try {
-    response = await fetch(plan.url, {
-      method: plan.method,
-      headers,
-      ...(plan.body === undefined ? {} : { body: JSON.stringify(plan.body) }),
-    });
-  } catch (error) {
-    debugLog(`${plan.method} ${pathOf(plan.url)} got no reply`, error);
-    return { kind: 'failed', reason: 'network' };
-  }
+    let response: Response;
+    try {
+      response = await limit.race(
+        fetch(plan.url, {
+          method: plan.method,
+          headers,
+          signal: limit.signal,
+          ...(plan.body === undefined ? {} : { body: JSON.stringify(plan.body) }),
+        }),
+      );
+    } catch (error) {
+      debugLog(`${plan.method} ${pathOf(plan.url)} got no reply`, error);
+      return { kind: 'failed', reason: 'network' };
+    }
 
-  const httpStatus = response.status;
-  if (plan.requireSuccessStatus && (httpStatus < 200 || httpStatus > 299)) {
-    return { kind: 'failed', reason: 'http-status', httpStatus };
+    const httpStatus = response.status;
+    if (plan.requireSuccessStatus && (httpStatus < 200 || httpStatus > 299)) {
+      return { kind: 'failed', reason: 'http-status', httpStatus };
+    }
+    let text: string;
+    try {
+      text = await limit.race(response.text());
+    } catch (error) {
+      // The body stopped coming: as good as no reply.
+      debugLog(`${plan.method} ${pathOf(plan.url)} reply broke off`, error);
+      return { kind: 'failed', reason: 'network' };
+    }
+    try {
+      return { kind: 'reply', httpStatus, body: JSON.parse(text) as unknown };
+    } catch {
+      debugLog(`${plan.method} ${pathOf(plan.url)} answered ${httpStatus} without JSON`);
+      return { kind: 'failed', reason: 'not-json', httpStatus };
+    }
+  } finally {
+    limit.clear();
   }
-  try {
-    const text = await response.text();
-    return { kind: 'reply', httpStatus, body: JSON.parse(text) as unknown };
-  } catch {
-    debugLog(`${plan.method} ${pathOf(plan.url)} answered ${httpStatus} without JSON`);
-    return { kind: 'failed', reason: 'not-json', httpStatus };
-  }
+}
+
+/**
+ * Aborts the request at the limit, and also gives up waiting then: a fetch that does not
+ * honour its signal must not hold the screen either.
+ */
+function timeLimit(ms: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`no reply within ${ms} ms`));
+    }, ms);
+  });
+  // Nothing may wait on the expiry any more once the request has ended.
+  expiry.catch(() => undefined);
+  return {
+    signal: controller.signal,
+    race: <T>(work: Promise<T>): Promise<T> => Promise.race([work, expiry]),
+    clear: () => clearTimeout(timer),
+  };
 }

@@ -120,7 +120,9 @@ describe('notifications', () => {
     const app = await openNotifications({ json: listReply }, (fakes) => {
       fakes.connectivity.connected = false;
     });
-    expect(within(screen.getByTestId('toast')).getByText('No Network available')).toBeTruthy();
+    expect(
+      within(await screen.findByTestId('toast')).getByText('No Network available'),
+    ).toBeTruthy();
     expect(screen.getByTestId('message-page').props.children).toBe('No Network available');
     expect(app.http.to(listUrl)).toEqual([]);
   });
@@ -151,8 +153,8 @@ describeLoadStates('Notifications', {
   expectMessage: () => {
     expect(screen.getByTestId('message-page').props.children).toBe('Nothing here yet');
   },
-  expectOffline: () => {
+  expectOffline: async () => {
     expect(screen.getByTestId('message-page').props.children).toBe('No Network available');
-    expect(screen.getByTestId('toast')).toBeTruthy();
+    expect(await screen.findByTestId('toast')).toBeTruthy();
   },
 });

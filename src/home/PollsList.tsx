@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import type { Api } from '../core/api';
-import { asText, readEnvelope } from '../core/read';
+import { asText } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { ScreenProps } from '../navigation/routes';
-import { useServices } from '../platform/services';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -27,7 +26,6 @@ const icon = require('../../assets/homeCategory/polls.png') as ImageSourcePropTy
 export function PollsList({ route }: ScreenProps<'PollsList'>) {
   const [token] = useState(() => asText(route.params?.token));
   const api = useApi();
-  const { alerts } = useServices();
   const { overlay, submit } = useSubmit();
   const load = useScreenLoad({
     token,
@@ -37,16 +35,12 @@ export function PollsList({ route }: ScreenProps<'PollsList'>) {
   });
 
   const votePoll = async (poll: Poll, answer: PollAnswer): Promise<boolean> => {
-    const result = await submit(() => api.votePoll(token, poll.id, answer.id));
     // No reply, or one that is not JSON: nothing to tell, and the poll stays open.
-    if (result?.kind !== 'reply') return false;
-    const reply = readEnvelope(result.body);
-    if (reply?.status === 1) {
-      alerts.alert('Successfully voted');
-      return true;
-    }
-    alerts.alert(reply?.message || 'Please try again');
-    return false;
+    const { outcome } = await submit(() => api.votePoll(token, poll.id, answer.id), {
+      acceptedText: 'Successfully voted',
+      failure: 'quiet',
+    });
+    return outcome === 'accepted';
   };
 
   return (

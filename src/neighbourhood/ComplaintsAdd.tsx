@@ -103,19 +103,12 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
   };
 
   const apiAddNewComplaint = async () => {
-    const result = await submit(() =>
-      api.storeComplaint(token, { categoryId, title: subject, description: message }),
-    );
-    // A second press while the first send is under way sends nothing.
-    if (result === undefined) return;
-    const reply = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
-    if (reply?.status === 1) {
-      alerts.alert(reply.message);
-      if (mounted.current) navigation.goBack();
-      return;
-    }
     // A refusal keeps everything entered, like a failed send, so it can be put right.
-    alerts.alert(reply?.message || 'Please try again');
+    const { outcome } = await submit(
+      () => api.storeComplaint(token, { categoryId, title: subject, description: message }),
+      { failure: 'tell' },
+    );
+    if (outcome === 'accepted' && mounted.current) navigation.goBack();
   };
 
   // The message is checked before the subject; nothing is trimmed.

@@ -16,6 +16,7 @@ import type {
 } from '../platform/phoneVerification/types';
 import { useServices } from '../platform/services';
 import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
 import { SignInBusyView, SignInForm } from './SignInForm';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
@@ -50,19 +51,12 @@ export function OtpScreen({ route }: Props) {
   const confirmationHandle = useRef<ConfirmationHandle | null>(null);
   const verificationStarted = useRef(false);
   const loginRun = useRef<'idle' | 'busy' | 'done'>('idle');
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const showTryAgain = useCallback(() => {
     // A sign-in finishing after the resident went back has no code entry to return to.
     if (shown.current) showToast("Please try again'");
-  }, []);
+  }, [shown]);
 
   // Runs to its end even after the screen has closed: a number verified then still signs
   // the resident in.

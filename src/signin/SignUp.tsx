@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { UserRegisterParamList } from '../navigation/routes';
@@ -10,6 +10,7 @@ import { useApi } from '../core/useApi';
 import { useServices } from '../platform/services';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
 import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
 import { SignInBusyView, SignInForm } from './SignInForm';
 import { SignInButton } from './SignInButton';
 import { tagline } from './signinTexts';
@@ -25,14 +26,7 @@ export function SignUp({ navigation }: Props) {
   const api = useApi();
   const [isLoading, setIsLoading] = useState(false);
   const [value, setValue] = useState('');
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // Typing is limited by the field too; this also holds for pasted text.
   const handleTextChange = (text: string) => setValue(text.slice(0, mobileNumberLength));

@@ -234,6 +234,14 @@ export interface VerificationCodesTable {
   tries_left: number;
 }
 
+/** The development service's refresh credentials, by digest, for fresh ID tokens. */
+export interface RefreshCredentialsTable {
+  id: Id;
+  digest: string;
+  phone: string;
+  expires_at: Millis;
+}
+
 /** Request counters of the limits, one per limit and key, shared by every process. */
 export interface RateLimitsTable {
   key: string;
@@ -268,5 +276,6 @@ export interface Database {
   complaints: ComplaintsTable;
   used_id_tokens: UsedIdTokensTable;
   verification_codes: VerificationCodesTable;
+  refresh_credentials: RefreshCredentialsTable;
   rate_limits: RateLimitsTable;
 }

@@ -23,7 +23,9 @@ interface AutoVerification {
 }
 
 function accountOf(user: User): SignedInAccount {
-  return { phoneNumber: user.phoneNumber ?? null, getIdToken: () => getIdToken(user) };
+  // Forced: Firebase would hand back its cached token, which the backend has already
+  // taken once when the account is still held from an earlier sign-in.
+  return { phoneNumber: user.phoneNumber ?? null, getIdToken: () => getIdToken(user, true) };
 }
 
 function credentialOf(verificationId: string | null, code: string | null) {

@@ -1,5 +1,5 @@
 import { asRecord, asText } from '../../core/read';
-import { sendRequest } from '../../core/request';
+import { sendRequest, type RequestResult } from '../../core/request';
 import type { Fetch } from '../services';
 import type {
   ConfirmationHandle,
@@ -9,7 +9,9 @@ import type {
 } from './types';
 
 // The browser has no Firebase: the reference backend's development verification service
-// sends the code (to its console and outbox) and issues the ID token the backend checks.
+// sends the code (to its console and outbox) and issues the ID tokens the backend checks.
+// Like Firebase, it hands over a refresh credential with a verified number, and the tab
+// asks for a new ID token from it whenever one is wanted: the backend takes each only once.
 // Expo inlines EXPO_PUBLIC_ variables by their full literal name when it bundles.
 const defaultVerifyUrl = withTrailingSlash(
   process.env.EXPO_PUBLIC_VERIFY_URL || 'http://127.0.0.1:8080/dev/verify/',
@@ -18,7 +20,7 @@ const defaultVerifyUrl = withTrailingSlash(
 /** Where the tab keeps the signed-in account, so a returning resident needs no code. */
 export const accountKey = 'TolvaneVerifiedAccount';
 
-type AccountStorage = Pick<Storage, 'getItem' | 'setItem'>;
+type AccountStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 export interface BrowserVerificationOptions {
   fetch: Fetch;
@@ -29,7 +31,7 @@ export interface BrowserVerificationOptions {
 
 interface StoredAccount {
   phoneNumber: string;
-  idToken: string;
+  refreshToken: string;
 }
 
 function withTrailingSlash(address: string): string {
@@ -39,12 +41,15 @@ function withTrailingSlash(address: string): string {
 function readAccount(value: unknown): StoredAccount | null {
   const record = asRecord(value);
   const phoneNumber = asText(record?.phoneNumber);
-  const idToken = asText(record?.idToken);
-  return phoneNumber && idToken ? { phoneNumber, idToken } : null;
+  const refreshToken = asText(record?.refreshToken);
+  return phoneNumber && refreshToken ? { phoneNumber, refreshToken } : null;
 }
 
-function accountOf({ phoneNumber, idToken }: StoredAccount): SignedInAccount {
-  return { phoneNumber, getIdToken: async () => idToken };
+/** The body of a successful reply of the service, or nothing. */
+function answered(result: RequestResult) {
+  return result.kind === 'reply' && result.httpStatus >= 200 && result.httpStatus <= 299
+    ? asRecord(result.body)
+    : undefined;
 }
 
 export function createBrowserPhoneVerification({
@@ -70,21 +75,46 @@ export function createBrowserPhoneVerification({
     }
   };
 
-  const remember = (account: StoredAccount) => {
+  const remember = (account: StoredAccount | null) => {
     try {
-      storage?.setItem(accountKey, JSON.stringify(account));
+      if (account) storage?.setItem(accountKey, JSON.stringify(account));
+      else storage?.removeItem(accountKey);
     } catch {
       // Kept for the listeners below only; a reload will ask for a code again.
     }
   };
 
+  /**
+   * The account as the code screen sees it. Each ID token it hands out is new: the one
+   * that came with the confirmed code first, then one minted from the refresh credential.
+   */
+  const accountOf = (account: StoredAccount, unused: string | null = null): SignedInAccount => {
+    let first = unused;
+    return {
+      phoneNumber: account.phoneNumber,
+      getIdToken: async () => {
+        if (first) {
+          const idToken = first;
+          first = null;
+          return idToken;
+        }
+        const result = await post('token', { refreshToken: account.refreshToken });
+        const idToken = asText(answered(result)?.idToken);
+        if (idToken) return idToken;
+        // A credential the service no longer knows (a restarted backend) names nobody: the
+        // number is verified again with a code.
+        if (result.kind === 'reply' && refusal(result, '') === 'invalid-refresh-token') {
+          remember(null);
+        }
+        throw new Error(refusal(result, 'token-failed'));
+      },
+    };
+  };
+
   return {
     verifyPhoneNumber(phone: string, onReport: (report: VerificationReport) => void): void {
       void post('send', { phone }).then((result) => {
-        const verificationId =
-          result.kind === 'reply' && result.httpStatus >= 200 && result.httpStatus <= 299
-            ? asText(asRecord(result.body)?.verificationId)
-            : '';
+        const verificationId = asText(answered(result)?.verificationId);
         if (verificationId) onReport({ state: 'codeSent', handle: { verificationId } });
         else onReport({ state: 'error', error: new Error(refusal(result, 'send-failed')) });
       });
@@ -92,13 +122,11 @@ export function createBrowserPhoneVerification({
 
     async confirmCode(handle: ConfirmationHandle, code: string): Promise<SignedInAccount> {
       const result = await post('confirm', { verificationId: handle.verificationId, code });
-      const account =
-        result.kind === 'reply' && result.httpStatus >= 200 && result.httpStatus <= 299
-          ? readAccount(result.body)
-          : null;
+      const account = readAccount(answered(result));
+      const idToken = asText(answered(result)?.idToken);
       if (!account) throw new Error(refusal(result, 'confirm-failed'));
       remember(account);
-      const signedIn = accountOf(account);
+      const signedIn = accountOf(account, idToken || null);
       for (const listener of [...listeners]) listener(signedIn);
       return signedIn;
     },
@@ -120,7 +148,7 @@ export function createBrowserPhoneVerification({
 }
 
 /** The service's own reason ("invalid-code"), else a general one. */
-function refusal(result: Awaited<ReturnType<typeof sendRequest>>, fallback: string): string {
+function refusal(result: RequestResult, fallback: string): string {
   return (result.kind === 'reply' && asText(asRecord(result.body)?.error)) || fallback;
 }
 

@@ -1,7 +1,7 @@
 import { columnTypes, type AnyDb, type Migration } from './types.ts';
 
-// What each process once kept in its own memory: the codes waiting to be typed and the
-// request counters of the limits. In the database, every process of one backend sees the
+// What each process once kept in its own memory: the codes waiting to be typed, the
+// development service's refresh credentials and the request counters of the limits. In the database, every process of one backend sees the
 // same codes and counts the same requests.
 export const sharedState: Migration = {
   async up(db: AnyDb) {
@@ -23,6 +23,19 @@ export const sharedState: Migration = {
     await db.schema
       .createIndex('verification_codes_expiry')
       .on('verification_codes')
+      .column('expires_at')
+      .execute();
+
+    await db.schema
+      .createTable('refresh_credentials')
+      .addColumn('id', t.id, (c) => c.primaryKey())
+      .addColumn('digest', 'text', (c) => c.notNull().unique())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.millis, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('refresh_credentials_expiry')
+      .on('refresh_credentials')
       .column('expires_at')
       .execute();
 
