@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogConfig } from 'kysely';
+import { Kysely, SqliteDialect, sql, type LogConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
+import { CurrentSchemaPostgresDialect } from './postgres.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
@@ -179,7 +180,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
   const dialect = options.url
-    ? new PostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
+    ? new CurrentSchemaPostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
     : new SqliteDialect({ database: openSqlite(options.dataDir, options.mustExist ?? false) });
   const db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
   let created: boolean;
@@ -212,7 +213,9 @@ export async function emptyDatabase(options: DatabaseOptions): Promise<void> {
     return;
   }
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: openPostgres({ ...options, url: options.url }) }),
+    dialect: new CurrentSchemaPostgresDialect({
+      pool: openPostgres({ ...options, url: options.url }),
+    }),
   });
   try {
     const tables = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
