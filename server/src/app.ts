@@ -10,8 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, removeDatabase, type DB } from './db.ts';
-import { kyselyOver, migrateToLatest, type Db } from './db/kysely.ts';
+import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
 import { seedOfficeAccount } from './office/demo.ts';
 import { registerOffice } from './office/routes.ts';
@@ -41,6 +40,10 @@ export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
   dataDir: string;
+  /** A postgres:// address: keep the data in that PostgreSQL database instead of dataDir. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  databasePoolSize?: number;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -83,6 +86,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Delete the database first, so the seed starts afresh. */
   reset?: boolean;
+  /** Let `reset` empty a PostgreSQL database, which no data folder holds. */
+  confirmReset?: boolean;
   /** Seed a new database with the demo society (default true). */
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
@@ -116,14 +121,14 @@ export interface RunningServer {
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** The database the server works on. */
+  database: DatabaseHandle;
   /** The office: mainUrl + "office/". */
   officeUrl: string;
   /** The demo society's office account, when this start seeded it (its password is known only now). */
   officeAccount: { email: string; password: string } | null;
-  /** The database, for tools and tests that work beside the server. */
-  db: Db;
   /** Revokes every token of the resident with this mobile number; returns how many. */
-  revokeTokens(mobile: string): number;
+  revokeTokens(mobile: string): Promise<number>;
   /** The notify step: writes that residents are told about, and their push messages. */
   push: Push;
   close(): Promise<void>;
@@ -161,7 +166,6 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
-  kdb: Db;
   uploadsDir: string;
   officeLimits: OfficeLimits;
   now: () => number;
@@ -293,7 +297,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     },
   });
 
-  await registerLimits(app);
+  await registerLimits(app, { db, now });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -361,7 +365,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   if (kind === 'main') {
     await app.register(async (office) =>
       registerOffice(office, {
-        db: setup.kdb,
+        db: setup.db,
         now,
         limits: setup.officeLimits,
         uploadsDir: setup.uploadsDir,
@@ -388,8 +392,8 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     }
     registerLiveChannel(app, {
       hub: setup.liveHub,
-      residentFor: (authorization) =>
-        residentForAuthorization(db, authorization, now())?.id ?? null,
+      residentFor: async (authorization) =>
+        (await residentForAuthorization(db, authorization, now()))?.id ?? null,
       pingMs: options.livePingMs,
     });
     registerPushOutbox(app, { outbox: setup.pushOutbox, push: setup.push, now });
@@ -397,7 +401,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   const residents = new WeakMap<FastifyRequest, Resident>();
   const authenticate = async (request: FastifyRequest): Promise<void> => {
-    const resident = residentForAuthorization(db, request.headers.authorization, now());
+    const resident = await residentForAuthorization(db, request.headers.authorization, now());
     if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
     residents.set(request, resident);
   };
@@ -469,26 +473,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.staticDir && !fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     throw new Error(`${options.staticDir} holds no index.html to serve.`);
   }
-  if (options.reset) removeDatabase(dataDir);
-  const { db, created } = openDatabase(dataDir);
-  const kdb = kyselyOver(db);
-  let seeded = false;
-  let officeAccount: RunningServer['officeAccount'] = null;
-  try {
-    await migrateToLatest(kdb);
-    if (created && (options.seed ?? true)) {
-      seedDemo(db, now());
-      officeAccount = await seedOfficeAccount(kdb, now());
-      seeded = true;
+  const databaseOptions = {
+    dataDir,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  };
+  if (options.reset) {
+    if (options.databaseUrl && !options.confirmReset) {
+      throw new Error(
+        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
+          'add --yes to go ahead.',
+      );
     }
-  } catch (error) {
-    await kdb.destroy();
-    throw error;
+    await emptyDatabase(databaseOptions);
   }
   const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  const seed = options.seed ?? true;
+  let officeAccount: RunningServer['officeAccount'] = null;
+  const database = await openDatabase({
+    ...databaseOptions,
+    fill: seed
+      ? async (fresh) => {
+          await seedDemo(fresh, now());
+          officeAccount = await seedOfficeAccount(fresh, now());
+        }
+      : undefined,
+  });
+  const { db } = database;
+  const seeded = seed && database.created;
   const liveHub = new LiveHub();
   const pushOutbox = options.devOutbox ? new PushOutbox() : null;
   let push: Push;
@@ -505,7 +520,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log: warn,
     });
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
   // Each service's tokens go to its own checker; the development service's count only
@@ -571,7 +586,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
-        kdb,
         uploadsDir,
         officeLimits,
         now,
@@ -592,7 +606,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await push.close();
     await Promise.all(hosts.map((app) => app.close()));
-    await kdb.destroy();
+    await database.close();
     throw error;
   }
 
@@ -610,9 +624,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondPort: ports.second,
     dataDir,
     seeded,
+    database,
     officeUrl: `${mainUrl}office/`,
     officeAccount,
-    db: kdb,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     push,
     close: async () => {
@@ -620,8 +634,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closed = true;
       await push.close();
       await Promise.all(hosts.map((app) => app.close()));
-      // Closes the SQLite handle beneath it too.
-      await kdb.destroy();
+      await database.close();
     },
   };
 }

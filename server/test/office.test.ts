@@ -42,7 +42,7 @@ async function signedIn(): Promise<OfficeClient> {
 
 /** An account of the demo society with its one-time password already replaced. */
 async function account(email: string, role: 'committee' | 'gate'): Promise<OfficeClient> {
-  const { password } = await createAccount(t.server.db, {
+  const { password } = await createAccount(t.db(), {
     societyId: 1,
     email,
     role,
@@ -62,7 +62,8 @@ async function account(email: string, role: 'committee' | 'gate'): Promise<Offic
 }
 
 async function flatId(number: string): Promise<string> {
-  const row = await t.server.db
+  const row = await t
+    .db()
     .selectFrom('flats')
     .select('id')
     .where('number', '=', number)
@@ -108,7 +109,7 @@ describe('signing in', () => {
   test('sessions are kept in the database as hashes, and end on sign-out', async () => {
     const office = await signedIn();
     const token = office.cookies.get('office_session')!;
-    const stored = await t.server.db.selectFrom('office_sessions').select('token_hash').execute();
+    const stored = await t.db().selectFrom('office_sessions').select('token_hash').execute();
     assert.ok(stored.length > 0);
     assert.ok(stored.every((row) => row.token_hash !== token && row.token_hash.length === 64));
     assert.equal((await office.get('/office/notices/')).status, 200);
@@ -136,7 +137,7 @@ describe('signing in', () => {
 
   test('a wrong password is refused and keeps the email; repeated failures lock the account', async () => {
     const email = 'locked@example.in';
-    const { password } = await createAccount(t.server.db, {
+    const { password } = await createAccount(t.db(), {
       societyId: 1,
       email,
       role: 'committee',
@@ -193,7 +194,8 @@ describe('tokens and roles', () => {
       assert.equal(page.status, 403, String(token));
       assert.match(page.text, /The form was refused/);
     }
-    const forged = await t.server.db
+    const forged = await t
+      .db()
       .selectFrom('notices')
       .select('id')
       .where('title', '=', 'Forged')
@@ -252,7 +254,7 @@ describe('tokens and roles', () => {
 
   test('a one-time password must be replaced before anything else opens', async () => {
     const email = 'new@example.in';
-    const { password } = await createAccount(t.server.db, {
+    const { password } = await createAccount(t.db(), {
       societyId: 1,
       email,
       role: 'committee',
@@ -362,7 +364,8 @@ describe('notices and their pictures', () => {
       assert.equal(valueOf(page, 'title'), `Refused: ${what}`);
       assert.equal(valueOf(page, 'description'), 'Kept as typed');
     }
-    const saved = await t.server.db
+    const saved = await t
+      .db()
       .selectFrom('notices')
       .select('id')
       .where('title', 'like', 'Refused:%')
@@ -390,12 +393,14 @@ describe('notices and their pictures', () => {
         { name: 'b.jpg', data: JPEG },
       ],
     });
-    const row = await t.server.db
+    const row = await t
+      .db()
       .selectFrom('notices')
       .select('id')
       .where('title', '=', 'Pool closed')
       .executeTakeFirstOrThrow();
-    const images = await t.server.db
+    const images = await t
+      .db()
       .selectFrom('notice_images')
       .select('image')
       .where('notice_id', '=', row.id)
@@ -594,7 +599,8 @@ describe('what reaches the resident', () => {
     );
     const auth = await t.signIn('9000000001');
     assert.equal((await t.main('dues/list', { method: 'GET', auth })).status, 200);
-    const row = await t.server.db
+    const row = await t
+      .db()
       .selectFrom('residents')
       .select('id')
       .where('mobile', '=', '9000000001')
@@ -781,7 +787,7 @@ test('npm run office:account prints a one-time password that signs in once and m
       '--role',
       'committee',
     ],
-    { cwd: root, env: { ...process.env, DATA_DIR: t.dataDir } },
+    { cwd: root, env: { ...process.env, ...t.env } },
   );
   const password = /One-time password: (\S+)/.exec(stdout)?.[1];
   assert.ok(password, stdout);
@@ -801,7 +807,7 @@ test('npm run office:account prints a one-time password that signs in once and m
     ],
     {
       cwd: root,
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     },
   ).catch((error: { code: number; stderr: string }) => error);
   assert.equal((refused as { code: number }).code, 2);

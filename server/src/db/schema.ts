@@ -1,11 +1,14 @@
 import type { Generated } from 'kysely';
 import type { OfficeTables } from './officeTables.ts';
 
-// The tables the resident API reads, as Kysely sees them. Times held as milliseconds are
-// `bigint` columns, which PostgreSQL hands back as text: read them through Number().
+// The tables as the queries see them. Times the server keeps for itself are milliseconds
+// since the epoch (BIGINT on PostgreSQL); dates the app shows are local ISO texts.
+
+type Id = Generated<number>;
+type Millis = number;
 
 export interface SocietiesTable {
-  id: Generated<number>;
+  id: Id;
   name: string;
   location: string;
   latitude: number;
@@ -14,14 +17,15 @@ export interface SocietiesTable {
 }
 
 export interface FlatsTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
   number: string;
+  /** The wing or building, '' where the society has none. */
   block: Generated<string>;
 }
 
 export interface ResidentsTable {
-  id: Generated<number>;
+  id: Id;
   flat_id: number;
   name: string;
   phone_prefix: string;
@@ -31,20 +35,28 @@ export interface ResidentsTable {
   proof_type: string;
   address: string;
   image: string;
-  moved_out_at: number | string | null;
+  /** When the office moved the resident out: their history stays, their sign-in ends. */
+  moved_out_at: Millis | null;
 }
 
 export interface AccessTokensTable {
-  id: Generated<number>;
+  id: Id;
   resident_id: number;
   token_hash: string;
-  created_at: number | string;
-  expires_at: number | string;
-  revoked_at: number | string | null;
+  created_at: Millis;
+  expires_at: Millis;
+  revoked_at: Millis | null;
+}
+
+export interface PushTokensTable {
+  id: Id;
+  resident_id: number;
+  token: string;
+  updated_at: Millis;
 }
 
 export interface DuesTable {
-  id: Generated<number>;
+  id: Id;
   flat_id: number;
   type: string;
   month: string;
@@ -53,7 +65,7 @@ export interface DuesTable {
 }
 
 export interface MaintenanceChargesTable {
-  id: Generated<number>;
+  id: Id;
   flat_id: number;
   period: string;
   amount: number;
@@ -62,7 +74,7 @@ export interface MaintenanceChargesTable {
 }
 
 export interface VisitorsTable {
-  id: Generated<number>;
+  id: Id;
   flat_id: number;
   name: string;
   purpose: string;
@@ -70,11 +82,12 @@ export interface VisitorsTable {
   phone: string;
   vehicle_id: string;
   visited_at: string;
+  /** The photo the gate took, '' without one. */
   image: Generated<string>;
 }
 
 export interface EventsTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
   title: string;
   location: string;
@@ -85,14 +98,15 @@ export interface EventsTable {
   ends_on: string;
 }
 
-export interface ImagesTable {
-  id: Generated<number>;
+export interface EventImagesTable {
+  id: Id;
+  event_id: number;
   image: string;
   position: number;
 }
 
 export interface NoticesTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
   title: string;
   description: string;
@@ -100,8 +114,15 @@ export interface NoticesTable {
   posted_at: string;
 }
 
+export interface NoticeImagesTable {
+  id: Id;
+  notice_id: number;
+  image: string;
+  position: number;
+}
+
 export interface NotificationsTable {
-  id: Generated<number>;
+  id: Id;
   resident_id: number;
   title: string;
   message: string;
@@ -110,7 +131,7 @@ export interface NotificationsTable {
 }
 
 export interface PollsTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
   question: string;
   end_date: string;
@@ -118,22 +139,22 @@ export interface PollsTable {
 }
 
 export interface PollAnswersTable {
-  id: Generated<number>;
+  id: Id;
   poll_id: number;
   answer: string;
   position: number;
 }
 
 export interface PollVotesTable {
-  id: Generated<number>;
+  id: Id;
   poll_id: number;
   answer_id: number;
   resident_id: number;
-  voted_at: number | string;
+  voted_at: Millis;
 }
 
-export interface CategoriesTable {
-  id: Generated<number>;
+export interface MiscCategoriesTable {
+  id: Id;
   society_id: number;
   name: string;
   icon: string;
@@ -141,15 +162,23 @@ export interface CategoriesTable {
 }
 
 export interface MiscServicesTable {
-  id: Generated<number>;
+  id: Id;
   category_id: number;
   title: string;
   address: string;
   phone: string;
 }
 
+export interface NearbyCategoriesTable {
+  id: Id;
+  society_id: number;
+  name: string;
+  icon: string;
+  position: number;
+}
+
 export interface NearbyPlacesTable {
-  id: Generated<number>;
+  id: Id;
   category_id: number;
   name: string;
   location: string;
@@ -160,30 +189,31 @@ export interface NearbyPlacesTable {
 }
 
 export interface EmergencyCategoriesTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
-  grp: number;
+  /** 1: the numbers shown on the first screen; 2: lists of contacts on the second host. */
+  grp: 1 | 2;
   name: string;
   phones: string | null;
   position: number;
 }
 
 export interface EmergencyContactsTable {
-  id: Generated<number>;
+  id: Id;
   category_id: number;
   title: string;
   phone: string;
 }
 
 export interface ComplaintCategoriesTable {
-  id: Generated<number>;
+  id: Id;
   society_id: number;
   name: string;
   position: number;
 }
 
 export interface ComplaintsTable {
-  id: Generated<number>;
+  id: Id;
   resident_id: number;
   category_id: number;
   ticket_no: string | null;
@@ -191,7 +221,41 @@ export interface ComplaintsTable {
   description: string;
   status: number;
   created_at: string;
+  /** The office's answer, which the resident reads with the complaint. */
   reply: Generated<string>;
+}
+
+/** ID tokens exchanged already, remembered until they lapse. */
+export interface UsedIdTokensTable {
+  token_id: string;
+  expires_at: Millis;
+}
+
+/** Codes of the development verification service waiting to be typed. */
+export interface VerificationCodesTable {
+  /** Order of sending: the outbox shows a number's newest code, a flood drops the oldest. */
+  id: Id;
+  /** The verificationId handed to the caller. */
+  verification_id: string;
+  phone: string;
+  code: string;
+  expires_at: Millis;
+  tries_left: number;
+}
+
+/** The development service's refresh credentials, by digest, for fresh ID tokens. */
+export interface RefreshCredentialsTable {
+  id: Id;
+  digest: string;
+  phone: string;
+  expires_at: Millis;
+}
+
+/** Request counters of the limits, one per limit and key, shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  resets_at: Millis;
 }
 
 export interface Database extends OfficeTables {
@@ -199,23 +263,28 @@ export interface Database extends OfficeTables {
   flats: FlatsTable;
   residents: ResidentsTable;
   access_tokens: AccessTokensTable;
+  push_tokens: PushTokensTable;
   dues: DuesTable;
   maintenance_charges: MaintenanceChargesTable;
   visitors: VisitorsTable;
   events: EventsTable;
-  event_images: ImagesTable & { event_id: number };
+  event_images: EventImagesTable;
   notices: NoticesTable;
-  notice_images: ImagesTable & { notice_id: number };
+  notice_images: NoticeImagesTable;
   notifications: NotificationsTable;
   polls: PollsTable;
   poll_answers: PollAnswersTable;
   poll_votes: PollVotesTable;
-  misc_categories: CategoriesTable;
+  misc_categories: MiscCategoriesTable;
   misc_services: MiscServicesTable;
-  nearby_categories: CategoriesTable;
+  nearby_categories: NearbyCategoriesTable;
   nearby_places: NearbyPlacesTable;
   emergency_categories: EmergencyCategoriesTable;
   emergency_contacts: EmergencyContactsTable;
   complaint_categories: ComplaintCategoriesTable;
   complaints: ComplaintsTable;
+  used_id_tokens: UsedIdTokensTable;
+  verification_codes: VerificationCodesTable;
+  refresh_credentials: RefreshCredentialsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-import { openExistingDatabase } from '../db.ts';
-import { kyselyOver, migrateToLatest } from '../db/kysely.ts';
+import { openDatabase } from '../db/index.ts';
 import { optionsFromEnv } from '../settings.ts';
 import { createAccount, normalEmail } from './auth.ts';
 import { fieldError } from './fields.ts';
@@ -37,10 +36,15 @@ async function main(): Promise<number> {
     console.error(emailError && values.email ? `${emailError}\n${USAGE}` : USAGE);
     return 2;
   }
-  const db = kyselyOver(openExistingDatabase(optionsFromEnv().dataDir));
+  const settings = optionsFromEnv();
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    url: settings.databaseUrl,
+    poolSize: 1,
+    mustExist: true,
+  });
   try {
-    await migrateToLatest(db);
-    const { password, created } = await createAccount(db, {
+    const { password, created } = await createAccount(database.db, {
       societyId: society,
       email,
       role,
@@ -56,7 +60,7 @@ async function main(): Promise<number> {
     console.error(error instanceof Error ? error.message : error);
     return 1;
   } finally {
-    await db.destroy();
+    await database.close();
   }
 }
 

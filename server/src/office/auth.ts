@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
-import type { Db } from '../db/kysely.ts';
+import type { DB } from '../db/index.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 
 // Office accounts sign in with an email and a password (argon2id). Repeated failures lock
@@ -61,7 +61,7 @@ export type SignInResult =
   | { kind: 'locked' };
 
 export async function signIn(
-  db: Db,
+  db: DB,
   limits: OfficeLimits,
   input: { email: string; password: string; address: string; now: number },
 ): Promise<SignInResult> {
@@ -138,7 +138,7 @@ export async function signIn(
 
 /** The account of a live session, which is marked as used now; null for an unknown or idle one. */
 export async function sessionAccount(
-  db: Db,
+  db: DB,
   limits: OfficeLimits,
   token: string | undefined,
   now: number,
@@ -177,13 +177,13 @@ export async function sessionAccount(
   };
 }
 
-export async function endSession(db: Db, token: string | undefined): Promise<void> {
+export async function endSession(db: DB, token: string | undefined): Promise<void> {
   if (!token) return;
   await db.deleteFrom('office_sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
 /** Whether `password` is the account's current one (for the change-password form). */
-export async function isPassword(db: Db, accountId: number, password: string): Promise<boolean> {
+export async function isPassword(db: DB, accountId: number, password: string): Promise<boolean> {
   const row = await db
     .selectFrom('office_accounts')
     .select('password_hash')
@@ -197,7 +197,7 @@ export async function isPassword(db: Db, accountId: number, password: string): P
  * ends, so a password that leaked stops working everywhere.
  */
 export async function changePassword(
-  db: Db,
+  db: DB,
   accountId: number,
   password: string,
   keepToken: string,
@@ -222,7 +222,7 @@ export async function changePassword(
  * society a new one-time password (and this role); returns the password to hand over.
  */
 export async function createAccount(
-  db: Db,
+  db: DB,
   input: { societyId: number; email: string; role: OfficeRole; now: number; oneTime?: boolean },
 ): Promise<{ password: string; created: boolean }> {
   const email = normalEmail(input.email);

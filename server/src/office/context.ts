@@ -1,13 +1,13 @@
-import type { Db } from '../db/kysely.ts';
+import type { DB } from '../db/index.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 import type { OfficeAccount } from './auth.ts';
-import type { Push } from '../push/notify.ts';
+import type { Push, Tell } from '../push/notify.ts';
 import type { Notice } from '../push/messages.ts';
 import type { Target } from '../push/store.ts';
 
 /** What a section's code sees of a request: the database, the signed-in account, the time. */
 export interface OfficeContext {
-  db: Db;
+  db: DB;
   account: OfficeAccount;
   now: number;
   uploadsDir: string;
@@ -20,7 +20,7 @@ export function may(account: OfficeAccount, roles: readonly OfficeRole[]): boole
 
 /** Records in the audit log who changed what; called inside the change's own transaction. */
 export async function audit(
-  trx: Db,
+  trx: DB,
   context: OfficeContext,
   entry: {
     action: 'added' | 'changed' | 'removed' | string;
@@ -44,13 +44,30 @@ export async function audit(
     .execute();
 }
 
+/** What a write sees: the request's context, and the residents it may tell. */
+export interface WriteContext extends OfficeContext {
+  tell: Tell;
+}
+
+/**
+ * Runs one office write in one transaction, through the push step: the notifications it
+ * adds are part of the transaction, and their push messages go out once it has committed.
+ */
+export function officeWrite<T>(
+  context: OfficeContext,
+  write: (trx: DB, context: WriteContext) => Promise<T>,
+): Promise<T> {
+  return context.push.notify((trx, tell) => write(trx, { ...context, tell }));
+}
+
 /**
  * Tells residents of a write: adds their notification, with the type that decides where a
- * tap in the app leads, and sends its push message once the write is done. Every
- * notification the office raises goes through here, called inside the write's own
- * transaction: the push step shares the office's SQLite connection, so the records are
- * part of that transaction.
+ * tap in the app leads. Every notification the office raises goes through here.
  */
-export function addResidentNotification(context: OfficeContext, to: Target, notice: Notice): void {
-  context.push.notify((_db, tell) => tell(to, notice));
+export function addResidentNotification(
+  context: WriteContext,
+  to: Target,
+  notice: Notice,
+): Promise<void> {
+  return context.tell(to, notice);
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/kysely.ts';
+import type { DB } from '../db/index.ts';
 import { createAccount } from './auth.ts';
 
 export const DEMO_OFFICE_EMAIL = 'office@greenmeadows.example.in';
@@ -8,7 +8,7 @@ export const DEMO_OFFICE_EMAIL = 'office@greenmeadows.example.in';
  * exists only in what the start prints: nothing in the code signs anyone in.
  */
 export async function seedOfficeAccount(
-  db: Db,
+  db: DB,
   now: number,
 ): Promise<{ email: string; password: string }> {
   const society = await db

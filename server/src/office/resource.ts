@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../http.ts';
-import type { Db } from '../db/kysely.ts';
+import type { DB } from '../db/index.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
-import { audit, may, type OfficeContext } from './context.ts';
+import { audit, may, officeWrite, type OfficeContext, type WriteContext } from './context.ts';
 import { checkFields, valuesOf, type Errors, type Field, type Values } from './fields.ts';
 import { formOf, removePictures, savePictures, type Picture } from './form.ts';
 import { html, type Content, type Html } from './html.ts';
@@ -57,8 +57,8 @@ export interface Resource<Row> {
   load(context: OfficeContext, id: number): Promise<Loaded | undefined>;
   /** Checks across fields, or against other records (a number already taken). */
   check?(context: OfficeContext, values: Values, id: number | null): Promise<Errors> | Errors;
-  save(trx: Db, context: OfficeContext, input: SaveInput, id: number | null): Promise<Saved>;
-  remove?(trx: Db, context: OfficeContext, id: number): Promise<Removed | undefined>;
+  save(trx: DB, context: WriteContext, input: SaveInput, id: number | null): Promise<Saved>;
+  remove?(trx: DB, context: WriteContext, id: number): Promise<Removed | undefined>;
   /** The button that removes a record (default "Remove"). */
   removeLabel?: string;
   /** Whether the office adds records of this kind (complaints come from residents). */
@@ -305,8 +305,8 @@ export function registerResource<Row>(
         pictures[name] = savePictures(context.uploadsDir, resource.folder ?? resource.slug, given);
         written.push(...pictures[name]!);
       }
-      const saved = await context.db.transaction().execute(async (trx) => {
-        const result = await resource.save(trx, context, { values, pictures, kept }, id);
+      const saved = await officeWrite(context, async (trx, write) => {
+        const result = await resource.save(trx, write, { values, pictures, kept }, id);
         await audit(trx, context, {
           action: id === null ? 'added' : 'changed',
           entity: resource.noun,
@@ -343,8 +343,8 @@ export function registerResource<Row>(
       const removed =
         id === null
           ? undefined
-          : await context.db.transaction().execute(async (trx) => {
-              const result = await remove(trx, context, id);
+          : await officeWrite(context, async (trx, write) => {
+              const result = await remove(trx, write, id);
               if (result) {
                 await audit(trx, context, {
                   action: 'removed',
@@ -388,7 +388,7 @@ export function registerAction(
     action: string;
     done: string;
     back: string;
-    run(trx: Db, context: OfficeContext, id: number): Promise<string | undefined>;
+    run(trx: DB, context: WriteContext, id: number): Promise<string | undefined>;
   },
 ): void {
   app.post(options.path, { preHandler: helpers.formHooks }, async (request, reply) => {
@@ -398,8 +398,8 @@ export function registerAction(
     const summary =
       id === null
         ? undefined
-        : await context.db.transaction().execute(async (trx) => {
-            const result = await options.run(trx, context, id);
+        : await officeWrite(context, async (trx, write) => {
+            const result = await options.run(trx, write, id);
             if (result !== undefined) {
               await audit(trx, context, {
                 action: options.action,

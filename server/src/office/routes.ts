@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { Db } from '../db/kysely.ts';
+import type { DB } from '../db/index.ts';
 import type { Push } from '../push/notify.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 import {
@@ -30,7 +30,7 @@ import { OFFICE_CSS } from './style.ts';
 // posts, so it needs no script and no build of its own, and works on a gate guard's phone.
 
 export interface OfficeOptions {
-  db: Db;
+  db: DB;
   now: () => number;
   limits: OfficeLimits;
   uploadsDir: string;

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Db } from '../../db/kysely.ts';
+import type { DB } from '../../db/index.ts';
 import type { OfficeContext } from '../context.ts';
 import type { Option } from '../fields.ts';
 
@@ -42,7 +42,7 @@ export function amountOf(value: string): number {
 
 /** The first position before every other, so a new record heads its list. */
 export async function headPosition(
-  db: Db,
+  db: DB,
   table: 'dues' | 'maintenance_charges',
   flatId: number,
 ): Promise<number> {

@@ -175,7 +175,7 @@ export const complaints: Resource<ComplaintRow> = {
       .execute();
     // The resident who raised it hears of a new status; a reply is read with the complaint.
     if ((before.status === PENDING) !== (status === PENDING)) {
-      addResidentNotification(
+      await addResidentNotification(
         context,
         { residentId: before.resident_id },
         complaintStatusChanged({ ...before, status }),

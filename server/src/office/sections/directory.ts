@@ -1,4 +1,4 @@
-import type { Db } from '../../db/kysely.ts';
+import type { DB } from '../../db/index.ts';
 import type { OfficeContext } from '../context.ts';
 import type { Errors, Field, Option } from '../fields.ts';
 import { html } from '../html.ts';
@@ -132,7 +132,7 @@ async function categoryOptions(
 
 /** The entry, when its category is one of the society's. */
 async function ownEntry(
-  db: Db,
+  db: DB,
   table: 'misc_services' | 'nearby_places' | 'emergency_contacts',
   categories: 'misc_categories' | 'nearby_categories' | 'emergency_categories',
   societyId: number,
@@ -429,7 +429,7 @@ export const emergencyGroups: Resource<EmergencyRow> = {
     return {};
   },
   save: async (trx, context, input, id) => {
-    const grp = input.values.grp === '1' ? 1 : 2;
+    const grp: 1 | 2 = input.values.grp === '1' ? 1 : 2;
     const record = {
       grp,
       name: input.values.name as string,

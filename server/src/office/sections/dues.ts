@@ -118,7 +118,7 @@ export const dues: Resource<DueRow> = {
       .values({ ...record, position: await headPosition(trx, 'dues', flatId) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    addResidentNotification(context, { flatId }, newDue(record));
+    await addResidentNotification(context, { flatId }, newDue(record));
     return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {
@@ -234,7 +234,7 @@ export const maintenance: Resource<ChargeRow> = {
       .values({ ...record, position: await headPosition(trx, 'maintenance_charges', flatId) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    addResidentNotification(context, { flatId }, maintenanceCharge(record));
+    await addResidentNotification(context, { flatId }, maintenanceCharge(record));
     return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {

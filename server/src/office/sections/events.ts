@@ -107,7 +107,11 @@ export const events: Resource<EventRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       eventId = inserted.id;
-      addResidentNotification(context, { societyId: context.account.societyId }, newEvent(record));
+      await addResidentNotification(
+        context,
+        { societyId: context.account.societyId },
+        newEvent(record),
+      );
     } else {
       await trx.updateTable('events').set(record).where('id', '=', id).execute();
       await trx.deleteFrom('event_images').where('event_id', '=', id).execute();

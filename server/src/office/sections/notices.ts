@@ -87,7 +87,11 @@ export const notices: Resource<NoticeRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       noticeId = inserted.id;
-      addResidentNotification(context, { societyId: context.account.societyId }, newNotice(record));
+      await addResidentNotification(
+        context,
+        { societyId: context.account.societyId },
+        newNotice(record),
+      );
     } else {
       await trx.updateTable('notices').set(record).where('id', '=', id).execute();
       await trx.deleteFrom('notice_images').where('notice_id', '=', id).execute();

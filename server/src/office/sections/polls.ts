@@ -1,5 +1,5 @@
 import { DAY_MS, localDate } from '../../dates.ts';
-import type { Db } from '../../db/kysely.ts';
+import type { DB } from '../../db/index.ts';
 import { newPoll } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Errors, Field, Values } from '../fields.ts';
@@ -43,7 +43,7 @@ function answerLines(values: Values): string[] {
     .filter(Boolean);
 }
 
-async function voteCount(db: Db, pollId: number): Promise<number> {
+async function voteCount(db: DB, pollId: number): Promise<number> {
   const row = await db
     .selectFrom('poll_votes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -52,7 +52,7 @@ async function voteCount(db: Db, pollId: number): Promise<number> {
   return Number(row.n);
 }
 
-async function answersOf(db: Db, pollId: number): Promise<string[]> {
+async function answersOf(db: DB, pollId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('poll_answers')
     .select('answer')
@@ -170,7 +170,11 @@ export const polls: Resource<PollRow> = {
         .returning('id')
         .executeTakeFirstOrThrow();
       pollId = inserted.id;
-      addResidentNotification(context, { societyId: context.account.societyId }, newPoll(record));
+      await addResidentNotification(
+        context,
+        { societyId: context.account.societyId },
+        newPoll(record),
+      );
     } else {
       await trx.updateTable('polls').set(record).where('id', '=', pollId).execute();
       if ((await answersOf(trx, pollId)).join('\n') === answers.join('\n')) {
@@ -202,7 +206,7 @@ export const polls: Resource<PollRow> = {
 
 /** Closes a poll early: its last day becomes yesterday, so no vote is taken from now on. */
 export async function closePoll(
-  trx: Db,
+  trx: DB,
   societyId: number,
   id: number,
   now: number,

@@ -147,7 +147,7 @@ export const visitors: Resource<VisitorRow> = {
       .values(record)
       .returning('id')
       .executeTakeFirstOrThrow();
-    addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
+    await addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
     return { id: inserted.id, summary: `${record.name} for flat ${record.flat_id}` };
   },
   remove: async (trx, context, id) => {
