@@ -6,12 +6,40 @@ import { after, test } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
-import { appUrl, closeBrowser, newContext, openApp, required, signIn } from '../browser.ts';
+import {
+  appUrl,
+  closeBrowser,
+  newContext,
+  openApp,
+  required,
+  signIn,
+  type AppSession,
+} from '../browser.ts';
 
 // The society office in Chromium: a committee member on a desktop and a guard on a phone
 // write the society's records, and the demo resident sees them in the app.
 
-after(closeBrowser);
+// The demo resident signs in once, in a page of their own, and reloads the app to see
+// what the office wrote since (each sign-in counts against the number's limit).
+let resident: AppSession | undefined;
+
+async function residentApp(): Promise<AppSession> {
+  if (!resident) {
+    resident = await openApp();
+    await signIn(resident.page);
+  }
+  await resident.page.goto(appUrl);
+  await resident.page.getByTestId('home-categories').waitFor();
+  return resident;
+}
+
+after(async () => {
+  if (resident) {
+    assert.deepEqual(resident.pageErrors, []);
+    await resident.close();
+  }
+  await closeBrowser();
+});
 
 const officeUrl = new URL('office/', appUrl).href;
 const root = path.join(__dirname, '..', '..');
@@ -123,8 +151,7 @@ test('the printed office account signs in from the keyboard and publishes a noti
   await page.getByRole('button', { name: 'Publish' }).click();
   await page.getByRole('status').getByText('The notice was added.').waitFor();
 
-  const app = await openApp();
-  await signIn(app.page);
+  const app = await residentApp();
   await app.page.getByTestId('tab-NoticeBoard').click();
   const board = app.page.getByTestId('notice-board');
   await board.getByText('Tree planting on Sunday').click();
@@ -136,8 +163,6 @@ test('the printed office account signs in from the keyboard and publishes a noti
         image.src.includes('/uploads/office/notices/') && image.complete && image.naturalWidth > 0,
     ),
   );
-  assert.deepEqual(app.pageErrors, []);
-  await app.close();
   assert.deepEqual(office.pageErrors, []);
   await office.close();
 });
@@ -182,8 +207,7 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
   await page.getByText('may not open this page').waitFor();
   await office.close();
 
-  const app = await openApp();
-  await signIn(app.page);
+  const app = await residentApp();
   await app.page.getByTestId('category-vistor').click();
   await app.page.getByTestId('visitors-list').getByText('Farhan Qureshi').waitFor();
   await app.page.getByTestId('back-button').click();
@@ -192,8 +216,6 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
   await card.click();
   // A visitor's notification leads to the visitors.
   await app.page.getByTestId('visitors-list').waitFor();
-  assert.deepEqual(app.pageErrors, []);
-  await app.close();
 });
 
 test('a due, a maintenance charge, a closed complaint, an event, a poll and a service reach the resident', async () => {
@@ -256,56 +278,49 @@ test('a due, a maintenance charge, a closed complaint, an event, a poll and a se
   assert.deepEqual(office.pageErrors, []);
   await office.close();
 
-  const app = await openApp();
-  const resident = app.page;
-  await signIn(resident);
+  const screen = (await residentApp()).page;
   // Each screen is opened from a fresh start of the app, as a resident coming back later would.
-  const home = async () => {
-    await resident.goto(appUrl);
-    await resident.getByTestId('home-categories').waitFor();
-  };
+  const home = () => residentApp();
 
-  await resident.getByTestId('category-dues').click();
-  const dues = resident.getByTestId('dues-list');
+  await screen.getByTestId('category-dues').click();
+  const dues = screen.getByTestId('dues-list');
   await dues.getByText('clubhouse').waitFor();
   await dues.locator('[data-testid^="due-"]').filter({ hasText: 'maintenance' }).first().click();
-  await resident.getByTestId('maintenance-list').getByText('February 2026').waitFor();
+  await screen.getByTestId('maintenance-list').getByText('February 2026').waitFor();
   await home();
 
-  await resident.getByTestId('category-complaints').click();
-  const complaints = resident.getByTestId('complaints');
+  await screen.getByTestId('category-complaints').click();
+  const complaints = screen.getByTestId('complaints');
   const row = complaints
     .locator('[data-testid^="complaint-"]')
     .filter({ hasText: 'grinding' })
     .first();
   await row.getByText('closed').waitFor();
   await row.click();
-  await resident
+  await screen
     .getByTestId('complaint-reply')
     .getByText('The lift was serviced on Monday.')
     .waitFor();
   await home();
 
-  await resident.getByTestId('category-events').click();
-  await resident.getByTestId('events-list').getByText('Lantern walk').waitFor();
+  await screen.getByTestId('category-events').click();
+  await screen.getByTestId('events-list').getByText('Lantern walk').waitFor();
   await home();
 
-  await resident.getByTestId('category-polls').click();
-  await resident.getByTestId('polls-list').getByText('Paint the gate green?').waitFor();
+  await screen.getByTestId('category-polls').click();
+  await screen.getByTestId('polls-list').getByText('Paint the gate green?').waitFor();
   await home();
 
-  await resident.getByTestId('category-misc').click();
-  await resident.getByTestId('misc-list').getByText('Plumbers').click();
-  await resident.getByTestId('misc-sub-list').getByText('Leak Busters').waitFor();
+  await screen.getByTestId('category-misc').click();
+  await screen.getByTestId('misc-list').getByText('Plumbers').click();
+  await screen.getByTestId('misc-sub-list').getByText('Leak Busters').waitFor();
   await home();
 
-  await resident.getByTestId('tab-Notifications').click();
-  const notifications = resident.getByTestId('notifications');
+  await screen.getByTestId('tab-Notifications').click();
+  const notifications = screen.getByTestId('notifications');
   await notifications.getByText('clubhouse of ₹750.5 for January 2026.').waitFor();
   await notifications.getByText(/^Your maintenance bill for February 2026/).waitFor();
   await notifications.getByText('Event: Lantern walk', { exact: true }).waitFor();
-  assert.deepEqual(app.pageErrors, []);
-  await app.close();
 });
 
 test('every office page passes axe, on a desktop and on a phone', async () => {

@@ -29,7 +29,7 @@ export async function seedOfficeAccount(
 /** What the start prints about the demo's office account. */
 export function officeAccountLine(account: { email: string; password: string } | null): string {
   return account
-    ? `Office account ${account.email}   password ${account.password}   (made with this seed; keep it)`
+    ? `Office account ${account.email}   password ${account.password}   (made with this seed and shown only now)`
     : `Office account ${DEMO_OFFICE_EMAIL}: its password was printed when the data was seeded; ` +
         '"npm start -- --reset" seeds afresh, "npm run office:account" makes another account';
 }
