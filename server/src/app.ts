@@ -10,6 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
@@ -39,6 +40,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -460,6 +463,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seed = options.seed ?? true;
   const database = await openDatabase({
     ...databaseOptions,
+    log: options.databaseLog,
     fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
   });
   const { db } = database;
