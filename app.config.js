@@ -4,6 +4,12 @@
 const GOOGLE_SERVICES_JSON = process.env.GOOGLE_SERVICES_JSON;
 const GOOGLE_SERVICE_INFO_PLIST = process.env.GOOGLE_SERVICE_INFO_PLIST;
 
+// The production profile of eas.json sets APP_VARIANT: store builds register for Apple's
+// production push service, every other build for its sandbox.
+const APS_ENVIRONMENT = process.env.APP_VARIANT === 'production' ? 'production' : 'development';
+
+const NOTIFICATION_ICON = { folder: './assets/notification-icon', color: '#335172' };
+
 module.exports = ({ config }) => ({
   ...config,
   android: {
@@ -12,13 +18,24 @@ module.exports = ({ config }) => ({
   },
   ios: {
     ...config.ios,
+    entitlements: { ...config.ios?.entitlements, 'aps-environment': APS_ENVIRONMENT },
     ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   plugins: [
     ...(config.plugins ?? []),
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
-    '@react-native-firebase/messaging',
+    // Push messages on Android show this white drawing of the building, tinted blue.
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          notificationIcon: NOTIFICATION_ICON.folder,
+          notificationColor: NOTIFICATION_ICON.color,
+        },
+      },
+    ],
+    ['./plugins/with-notification-icon.js', NOTIFICATION_ICON],
     // Firebase's iOS pods are built as static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],

@@ -80,5 +80,9 @@ job logo.svg               logo.png                      600 600 0
 # app icons
 job icon.svg               icon.png                     1024 1024 1
 job adaptive-icon.svg      adaptive-icon.png            1024 1024 0
-job splash-icon.svg        splash-icon.png               400 400 0
+job splash-icon.svg        splash-icon.png               600 600 0
 job favicon.svg            favicon.png                    48 48 0
+# Android notification icon: 24 dp at each screen density, white on transparent
+for density in mdpi:24 hdpi:36 xhdpi:48 xxhdpi:72 xxxhdpi:96; do
+  job notification-icon.svg notification-icon/${density%%:*}.png ${density##*:} ${density##*:} 0
+done

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Writes the generated SVG sources into ./svg:
-//   the building mark in its variants (logo, icon, adaptive-icon, splash-icon)
+//   the building mark in its variants (logo, icon, adaptive-icon, splash-icon,
+//   notification-icon)
 //   and the sign-in background (bg_login) with its skyline.
 // The small icons in ./svg are drawn by hand and are not touched here.
 // Output is deterministic (fixed seed), so re-running gives the same files.
@@ -95,7 +96,7 @@ function write(name, text) {
 // logo: light rounded tile with the blue mark; transparent corners
 write('logo.svg', svg600(600, TILE_GRAD, `${TILE}\n  <g>\n    ${mark(LIGHT)}\n  </g>`));
 // splash: same picture
-write('splash-icon.svg', svg600(400, TILE_GRAD, `${TILE}\n  <g>\n    ${mark(LIGHT)}\n  </g>`));
+write('splash-icon.svg', svg600(600, TILE_GRAD, `${TILE}\n  <g>\n    ${mark(LIGHT)}\n  </g>`));
 // app icon: opaque blue field with the white mark
 write(
   'icon.svg',
@@ -114,6 +115,41 @@ write(
     `<g transform="translate(300 300) scale(0.6) translate(-300 -300)">\n    ${TILE}\n    ${mark(LIGHT)}\n  </g>`,
   ),
 );
+
+// Android notification icon: the system keeps only the alpha channel and tints it, so the
+// mark becomes one white shape with the tower's windows and door cut through it. The view
+// box leaves the 1/12 margin Android's status bar icons keep on every side.
+function silhouette() {
+  const cuts = [];
+  for (let r = 0; r < 4; r++)
+    for (let k = 0; k < 3; k++)
+      cuts.push(
+        `<rect x="${246 + k * 42}" y="${184 + r * 46}" width="24" height="26" rx="4" fill="#000"/>`,
+      );
+  cuts.push(
+    '<path d="M278 472 L278 386 Q278 374 290 374 L310 374 Q322 374 322 386 L322 472 Z" fill="#000"/>',
+  );
+  const body = [
+    '<rect x="118" y="250" width="92" height="222" rx="10"/>',
+    '<rect x="390" y="300" width="92" height="172" rx="10"/>',
+    '<path d="M222 472 L222 168 Q222 152 238 152 L362 152 Q378 152 378 168 L378 472 Z"/>',
+    '<path d="M272 156 L272 122 Q272 112 282 112 L318 112 Q328 112 328 122 L328 156 Z"/>',
+    '<rect x="100" y="466" width="400" height="16" rx="8"/>',
+  ];
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="63 60 474 474" width="96" height="96">
+  <defs>
+    <mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="600" height="600">
+      <rect x="0" y="0" width="600" height="600" fill="#FFF"/>
+      ${cuts.join('\n      ')}
+    </mask>
+  </defs>
+  <g fill="#FFFFFF" mask="url(#cut)">
+    ${body.join('\n    ')}
+  </g>
+</svg>
+`;
+}
+write('notification-icon.svg', silhouette());
 
 // ---------- sign-in background, 1080x1920 ----------
 let seed = 20240611;

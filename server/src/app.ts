@@ -22,6 +22,10 @@ import { householdRoutes } from './routes/household.ts';
 import { neighbourhoodRoutes } from './routes/neighbourhood.ts';
 import { registerSignIn } from './routes/signin.ts';
 import type { HostKind, ServiceRoute } from './routes/types.ts';
+import { fcmSender } from './push/fcm.ts';
+import { LiveHub, registerLiveChannel } from './push/live.ts';
+import { createPush, localFanout, type Push, type Retry } from './push/notify.ts';
+import { PushOutbox, registerPushOutbox } from './push/outbox.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
@@ -53,6 +57,14 @@ export interface ServerOptions {
   firebaseProjectId?: string;
   /** Where Firebase's signing keys are published (default: Google's JWKS address). */
   firebaseJwksUrl?: string;
+  /** Path of the Firebase service account key file: push messages to phones go out through FCM. */
+  firebaseServiceAccount?: string;
+  /** Root of the FCM API (default Google's); tests name a stand-in. */
+  fcmUrl?: string;
+  /** How often a failed push is tried again. */
+  pushRetry?: Partial<Retry>;
+  /** Pause between the keep-alive comments of the live channel, in ms (default 25 s). */
+  livePingMs?: number;
   /** Lifetime of an ID token from /dev/verify/confirm, in seconds (default 3600). */
   idTokenTtlSeconds?: number;
   /** Folder of the web export, served at the main host's root with an index.html fallback. */
@@ -96,6 +108,8 @@ export interface RunningServer {
   seeded: boolean;
   /** Revokes every token of the resident with this mobile number; returns how many. */
   revokeTokens(mobile: string): number;
+  /** The notify step: writes that residents are told about, and their push messages. */
+  push: Push;
   close(): Promise<void>;
 }
 
@@ -139,6 +153,9 @@ interface HostSetup {
   rootUrl: (request: HeadersOnly) => string;
   /** The origin of each host as a browser names it (the main host's serves the web build). */
   origins: (request: HeadersOnly) => { main: string[]; second: string[] };
+  liveHub: LiveHub;
+  pushOutbox: PushOutbox | null;
+  push: Push;
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -334,6 +351,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
         print: options.print ?? ((line) => console.log(line)),
       });
     }
+    registerLiveChannel(app, {
+      hub: setup.liveHub,
+      residentFor: (authorization) =>
+        residentForAuthorization(db, authorization, now())?.id ?? null,
+      pingMs: options.livePingMs,
+    });
+    registerPushOutbox(app, { outbox: setup.pushOutbox, push: setup.push, now });
   }
 
   const residents = new WeakMap<FastifyRequest, Resident>();
@@ -418,6 +442,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seeded = true;
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  const liveHub = new LiveHub();
+  const pushOutbox = options.devOutbox ? new PushOutbox() : null;
+  let push: Push;
+  try {
+    push = createPush({
+      db,
+      now,
+      phones: options.firebaseServiceAccount
+        ? fcmSender({ serviceAccountFile: options.firebaseServiceAccount, url: options.fcmUrl })
+        : null,
+      fanout: localFanout((residentId, payload) => liveHub.deliver(residentId, payload)),
+      outbox: pushOutbox ? (sent) => pushOutbox.add(sent) : null,
+      retry: options.pushRetry,
+      log: warn,
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   // Each service's tokens go to its own checker; the development service's count only
   // while it is served.
   const verifyAnyIdToken: IdTokenVerifier = async (token) => {
@@ -488,12 +531,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         verifyIdToken: verifyAnyIdToken,
         rootUrl: rootUrlFor(kind),
         origins,
+        liveHub,
+        pushOutbox,
+        push,
       });
       hosts.push(app);
       await app.listen({ host, port });
       ports[kind] = (app.server.address() as AddressInfo).port;
     }
   } catch (error) {
+    await push.close();
     await Promise.all(hosts.map((app) => app.close()));
     db.close();
     throw error;
@@ -514,9 +561,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     seeded,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
+    push,
     close: async () => {
       if (closed) return;
       closed = true;
+      await push.close();
       await Promise.all(hosts.map((app) => app.close()));
       db.close();
     },

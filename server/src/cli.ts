@@ -18,6 +18,9 @@ async function main(): Promise<void> {
   console.log(
     `Firebase sign-in: ${options.firebaseProjectId ? `project ${options.firebaseProjectId}` : 'off (set FIREBASE_PROJECT_ID)'}`,
   );
+  console.log(
+    `Push to phones: ${server.push.phoneProject ? `FCM, project ${server.push.phoneProject}` : 'off (set FIREBASE_SERVICE_ACCOUNT)'}`,
+  );
   if (!options.devVerify && !options.firebaseProjectId) {
     console.warn(
       '[server] No one can sign in: set FIREBASE_PROJECT_ID, or DEV_VERIFY=1 for trials.',

@@ -4,7 +4,7 @@ import type { DB } from './db.ts';
 import { ApiError, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
 import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
-import { fromLoopback } from './loopback.ts';
+import { devAidGuard } from './loopback.ts';
 import { revokeTokensForMobile } from './tokens.ts';
 
 // Stands in for the SMS verification provider in the browser build: codes are "sent" by
@@ -49,7 +49,7 @@ const fail = (status: number, error: string, message: string): ApiError =>
   new ApiError(status, message, { error });
 
 /** A query value "+91…" arrives as " 91…" when the "+" was not escaped; both mean the same number. */
-function queryPhone(value: unknown): string {
+export function queryPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
   const trimmed = value.trim();
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
@@ -179,16 +179,8 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     return { idToken, phoneNumber: held.phone };
   });
 
-  // What follows hands out codes and ends sessions without any proof, so it is off unless
-  // asked for, and even then answers only callers on this machine.
-  const localOnly = (what: string) => async (request: Parameters<typeof fromLoopback>[0]) => {
-    if (!options.devOutbox) {
-      throw fail(404, 'not-found', `${what} is a development aid that is off (DEV_OUTBOX=1).`);
-    }
-    if (!fromLoopback(request)) {
-      throw fail(403, 'forbidden', `${what} answers only callers on the server's own machine.`);
-    }
-  };
+  // What follows hands out codes and ends sessions without any proof.
+  const localOnly = (what: string) => devAidGuard(options.devOutbox, what);
 
   app.get('/dev/verify/outbox', { preHandler: localOnly('The outbox') }, async (request) => {
     prune(options.now());

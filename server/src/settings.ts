@@ -42,6 +42,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     tokenSecret: text(env.TOKEN_SECRET),
     firebaseProjectId: text(env.FIREBASE_PROJECT_ID),
     firebaseJwksUrl: text(env.FIREBASE_JWKS_URL),
+    firebaseServiceAccount: text(env.FIREBASE_SERVICE_ACCOUNT),
     staticDir: text(env.STATIC_DIR),
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),
