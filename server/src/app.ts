@@ -10,6 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
 import { seedOfficeAccount } from './office/demo.ts';
@@ -44,6 +45,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -179,6 +182,15 @@ interface HostSetup {
   liveHub: LiveHub;
   pushOutbox: PushOutbox | null;
   push: Push;
+  /** Host names besides loopback ones under which the development service answers. */
+  devHostNames: Set<string>;
+}
+
+/** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
+function hostName(header: string | undefined): string | null {
+  if (!header || !HOST_HEADER.test(header)) return null;
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.split(':')[0];
+  return (name ?? '').toLowerCase();
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -298,6 +310,28 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   });
 
   await registerLimits(app, { db, now });
+
+  // What the API answers is one resident's own (an access token, personal data): no cache
+  // along the way nor the browser's may keep it. Media and the web build keep their caching.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  // The development service signs anyone in. A page elsewhere whose name is made to point
+  // at this machine (DNS rebinding) reaches it from a developer's browser under its own
+  // name, so it answers only under a loopback name or the server's configured address.
+  if (kind === 'main' && options.devVerify) {
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/dev/')) return;
+      const name = hostName(request.headers.host);
+      if (name !== null && (isLoopbackHost(name) || setup.devHostNames.has(name))) return;
+      throw new ApiError(
+        403,
+        "The development service answers only under a loopback address or the server's own.",
+        { error: 'forbidden' },
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -495,6 +529,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let officeAccount: RunningServer['officeAccount'] = null;
   const database = await openDatabase({
     ...databaseOptions,
+    log: options.databaseLog,
     fill: seed
       ? async (fresh) => {
           await seedDemo(fresh, now());
@@ -577,6 +612,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     second: originsOf('second', request),
   });
 
+  const devHostNames = new Set<string>();
+  for (const url of [options.publicUrl, options.secondPublicUrl]) {
+    if (url) devHostNames.add(hostName(new URL(url).host) ?? '');
+  }
+  if (!options.publicUrl && !isWildcard(host)) devHostNames.add(host.toLowerCase());
+  devHostNames.delete('');
+
   const hosts: FastifyInstance[] = [];
   try {
     for (const [kind, port] of [
@@ -598,6 +640,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         liveHub,
         pushOutbox,
         push,
+        devHostNames,
       });
       hosts.push(app);
       await app.listen({ host, port });
