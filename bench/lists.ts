@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
-import { DATABASE_FILE } from '../server/src/db.ts';
+import { DATABASE_FILE } from '../server/src/db/index.ts';
 import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
 import {
   CPU_RATES,

@@ -10,7 +10,11 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, removeDatabase, type DB } from './db.ts';
+import type { LogConfig } from 'kysely';
+import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
+import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
+import { seedOfficeAccount } from './office/demo.ts';
+import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -22,16 +26,28 @@ import { householdRoutes } from './routes/household.ts';
 import { neighbourhoodRoutes } from './routes/neighbourhood.ts';
 import { registerSignIn } from './routes/signin.ts';
 import type { HostKind, ServiceRoute } from './routes/types.ts';
+import { fcmSender } from './push/fcm.ts';
+import { LiveHub, registerLiveChannel } from './push/live.ts';
+import { createPush, localFanout, type Push, type Retry } from './push/notify.ts';
+import { PushOutbox, registerPushOutbox } from './push/outbox.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 import { registerApiCompression, registerWebExport } from './webExport.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
   dataDir: string;
+  /** A postgres:// address: keep the data in that PostgreSQL database instead of dataDir. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  databasePoolSize?: number;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -54,6 +70,14 @@ export interface ServerOptions {
   firebaseProjectId?: string;
   /** Where Firebase's signing keys are published (default: Google's JWKS address). */
   firebaseJwksUrl?: string;
+  /** Path of the Firebase service account key file: push messages to phones go out through FCM. */
+  firebaseServiceAccount?: string;
+  /** Root of the FCM API (default Google's); tests name a stand-in. */
+  fcmUrl?: string;
+  /** How often a failed push is tried again. */
+  pushRetry?: Partial<Retry>;
+  /** Pause between the keep-alive comments of the live channel, in ms (default 25 s). */
+  livePingMs?: number;
   /** Lifetime of an ID token from /dev/verify/confirm, in seconds (default 3600). */
   idTokenTtlSeconds?: number;
   /** Folder of the web export, served at the main host's root with an index.html fallback. */
@@ -66,6 +90,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Delete the database first, so the seed starts afresh. */
   reset?: boolean;
+  /** Let `reset` empty a PostgreSQL database, which no data folder holds. */
+  confirmReset?: boolean;
   /** Seed a new database with the demo society (default true). */
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
@@ -76,6 +102,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
 }
 
 export interface RunningServer {
@@ -95,8 +125,16 @@ export interface RunningServer {
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** The database the server works on. */
+  database: DatabaseHandle;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
   /** Revokes every token of the resident with this mobile number; returns how many. */
-  revokeTokens(mobile: string): number;
+  revokeTokens(mobile: string): Promise<number>;
+  /** The notify step: writes that residents are told about, and their push messages. */
+  push: Push;
   close(): Promise<void>;
 }
 
@@ -124,7 +162,7 @@ function isAppPath(url: string): boolean {
   } catch {
     return false;
   }
-  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
+  return !/^\/(api|dev|uploads|health|office)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 
 type HeadersOnly = { headers: { host?: string | undefined } };
@@ -132,6 +170,8 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
+  uploadsDir: string;
+  officeLimits: OfficeLimits;
   now: () => number;
   options: ServerOptions;
   limits: Limits;
@@ -140,6 +180,18 @@ interface HostSetup {
   rootUrl: (request: HeadersOnly) => string;
   /** The origin of each host as a browser names it (the main host's serves the web build). */
   origins: (request: HeadersOnly) => { main: string[]; second: string[] };
+  liveHub: LiveHub;
+  pushOutbox: PushOutbox | null;
+  push: Push;
+  /** Host names besides loopback ones under which the development service answers. */
+  devHostNames: Set<string>;
+}
+
+/** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
+function hostName(header: string | undefined): string | null {
+  if (!header || !HOST_HEADER.test(header)) return null;
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.split(':')[0];
+  return (name ?? '').toLowerCase();
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -258,7 +310,29 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     },
   });
 
-  await registerLimits(app);
+  await registerLimits(app, { db, now });
+
+  // What the API answers is one resident's own (an access token, personal data): no cache
+  // along the way nor the browser's may keep it. Media and the web build keep their caching.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  // The development service signs anyone in. A page elsewhere whose name is made to point
+  // at this machine (DNS rebinding) reaches it from a developer's browser under its own
+  // name, so it answers only under a loopback name or the server's configured address.
+  if (kind === 'main' && options.devVerify) {
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/dev/')) return;
+      const name = hostName(request.headers.host);
+      if (name !== null && (isLoopbackHost(name) || setup.devHostNames.has(name))) return;
+      throw new ApiError(
+        403,
+        "The development service answers only under a loopback address or the server's own.",
+        { error: 'forbidden' },
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -300,6 +374,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     maxAge: 60 * 60 * 1000,
     dotfiles: 'ignore',
   });
+  await app.register(fastifyStatic, {
+    root: setup.uploadsDir,
+    prefix: '/uploads/office/',
+    decorateReply: false,
+    maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -310,6 +391,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
+    await app.register(async (office) =>
+      registerOffice(office, {
+        db: setup.db,
+        now,
+        limits: setup.officeLimits,
+        uploadsDir: setup.uploadsDir,
+        push: setup.push,
+      }),
+    );
     registerSignIn(app, {
       db,
       now,
@@ -328,11 +418,18 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
         print: options.print ?? ((line) => console.log(line)),
       });
     }
+    registerLiveChannel(app, {
+      hub: setup.liveHub,
+      residentFor: async (authorization) =>
+        (await residentForAuthorization(db, authorization, now()))?.id ?? null,
+      pingMs: options.livePingMs,
+    });
+    registerPushOutbox(app, { outbox: setup.pushOutbox, push: setup.push, now });
   }
 
   const residents = new WeakMap<FastifyRequest, Resident>();
   const authenticate = async (request: FastifyRequest): Promise<void> => {
-    const resident = residentForAuthorization(db, request.headers.authorization, now());
+    const resident = await residentForAuthorization(db, request.headers.authorization, now());
     if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
     residents.set(request, resident);
   };
@@ -404,14 +501,57 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.staticDir && !fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     throw new Error(`${options.staticDir} holds no index.html to serve.`);
   }
-  if (options.reset) removeDatabase(dataDir);
-  const { db, created } = openDatabase(dataDir);
-  let seeded = false;
-  if (created && (options.seed ?? true)) {
-    seedDemo(db, now());
-    seeded = true;
+  const databaseOptions = {
+    dataDir,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  };
+  if (options.reset) {
+    if (options.databaseUrl && !options.confirmReset) {
+      throw new Error(
+        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
+          'add --yes to go ahead.',
+      );
+    }
+    await emptyDatabase(databaseOptions);
   }
+  const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  const seed = options.seed ?? true;
+  let officeAccount: RunningServer['officeAccount'] = null;
+  const database = await openDatabase({
+    ...databaseOptions,
+    log: options.databaseLog,
+    fill: seed
+      ? async (fresh) => {
+          await seedDemo(fresh, now());
+          officeAccount = await seedOfficeAccount(fresh, now());
+        }
+      : undefined,
+  });
+  const { db } = database;
+  const seeded = seed && database.created;
+  const liveHub = new LiveHub();
+  const pushOutbox = options.devOutbox ? new PushOutbox() : null;
+  let push: Push;
+  try {
+    push = createPush({
+      db,
+      now,
+      phones: options.firebaseServiceAccount
+        ? fcmSender({ serviceAccountFile: options.firebaseServiceAccount, url: options.fcmUrl })
+        : null,
+      fanout: localFanout((residentId, payload) => liveHub.deliver(residentId, payload)),
+      outbox: pushOutbox ? (sent) => pushOutbox.add(sent) : null,
+      retry: options.pushRetry,
+      log: warn,
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   // Each service's tokens go to its own checker; the development service's count only
   // while it is served.
   const verifyAnyIdToken: IdTokenVerifier = async (token) => {
@@ -466,6 +606,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     second: originsOf('second', request),
   });
 
+  const devHostNames = new Set<string>();
+  for (const url of [options.publicUrl, options.secondPublicUrl]) {
+    if (url) devHostNames.add(hostName(new URL(url).host) ?? '');
+  }
+  if (!options.publicUrl && !isWildcard(host)) devHostNames.add(host.toLowerCase());
+  devHostNames.delete('');
+
   const hosts: FastifyInstance[] = [];
   try {
     for (const [kind, port] of [
@@ -475,6 +622,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
+        uploadsDir,
+        officeLimits,
         now,
         options,
         limits,
@@ -482,14 +631,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         verifyIdToken: verifyAnyIdToken,
         rootUrl: rootUrlFor(kind),
         origins,
+        liveHub,
+        pushOutbox,
+        push,
+        devHostNames,
       });
       hosts.push(app);
       await app.listen({ host, port });
       ports[kind] = (app.server.address() as AddressInfo).port;
     }
   } catch (error) {
+    await push.close();
     await Promise.all(hosts.map((app) => app.close()));
-    db.close();
+    await database.close();
     throw error;
   }
 
@@ -507,12 +661,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondPort: ports.second,
     dataDir,
     seeded,
+    database,
+    officeUrl: `${mainUrl}office/`,
+    officeAccount,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
+    push,
     close: async () => {
       if (closed) return;
       closed = true;
+      await push.close();
       await Promise.all(hosts.map((app) => app.close()));
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 import { startServer } from './app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from './seed.ts';
+import { officeAccountLine } from './office/demo.ts';
 import { optionsFromEnv } from './settings.ts';
 import { closeOnSignals } from './signals.ts';
 
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   console.log(
     `Firebase sign-in: ${options.firebaseProjectId ? `project ${options.firebaseProjectId}` : 'off (set FIREBASE_PROJECT_ID)'}`,
   );
+  console.log(
+    `Push to phones: ${server.push.phoneProject ? `FCM, project ${server.push.phoneProject}` : 'off (set FIREBASE_SERVICE_ACCOUNT)'}`,
+  );
   if (!options.devVerify && !options.firebaseProjectId) {
     console.warn(
       '[server] No one can sign in: set FIREBASE_PROJECT_ID, or DEV_VERIFY=1 for trials.',
@@ -25,6 +29,8 @@ async function main(): Promise<void> {
   }
   console.log(`Data: ${server.dataDir}${server.seeded ? ' (new, seeded)' : ''}`);
   console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
+  console.log(`Office: ${server.officeUrl}`);
+  console.log(officeAccountLine(server.officeAccount));
   closeOnSignals(server);
 }
 

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { LIVE_PATH } from './push/live.ts';
 
 // How the web export and the API's replies reach a phone on a slow network: the export's
 // text files compressed once, when it is made, and served by Accept-Encoding; the files
@@ -107,11 +108,18 @@ export async function registerWebExport(app: FastifyInstance, staticDir: string)
 }
 
 /**
- * Replies that carry a credential (the sign-in's access token, the development service's ID
- * token) are sent as they are: compressing a secret beside text the caller chose lets one who
- * sees only the sizes guess it (BREACH).
+ * Sent as they are:
+ * - replies that carry a credential (the sign-in's access token, the development service's
+ *   ID token, the office's pages with their form token): compressing a secret beside text
+ *   the caller chose lets one who sees only the sizes guess it (BREACH);
+ * - the live channel, whose events a compressor would hold back until its buffer fills.
  */
-const CREDENTIAL_REPLIES = [/^\/api\/v1\/login(\/|$)/, /^\/dev\//];
+const UNCOMPRESSED = [
+  /^\/api\/v1\/login(\/|$)/,
+  /^\/dev\//,
+  /^\/office(\/|$)/,
+  new RegExp(`^${LIVE_PATH}$`),
+];
 
 /** Replies shorter than this fit in a packet or two however they are sent. */
 export const COMPRESSION_THRESHOLD = 1024;
@@ -122,7 +130,7 @@ export async function registerApiCompression(
   threshold = COMPRESSION_THRESHOLD,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
-    if (CREDENTIAL_REPLIES.some((pattern) => pattern.test(route.url))) route.compress = false;
+    if (UNCOMPRESSED.some((pattern) => pattern.test(route.url))) route.compress = false;
     // Request bodies are small JSON; a compressed one is refused rather than inflated.
     route.decompress = false;
   });

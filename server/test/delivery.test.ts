@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
+import { LIVE_PATH } from '../src/push/live.ts';
 import { precompressWebExport, registerApiCompression } from '../src/webExport.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
 
@@ -201,7 +202,7 @@ describe('compression of the API replies', () => {
     assert.equal(short.headers['content-encoding'], undefined);
   });
 
-  test('the replies that carry a token are never compressed, however long', async () => {
+  test('the replies that carry a token, and the live channel, are never compressed, however long', async () => {
     // The real sign-in replies are shorter than the threshold; a host that compresses
     // everything shows that the rule, not their length, keeps them plain.
     const app = Fastify();
@@ -211,6 +212,8 @@ describe('compression of the API replies', () => {
       '/api/v1/login',
       '/api/v1/login/validate-otp',
       '/dev/verify/confirm',
+      '/office/sign-in',
+      LIVE_PATH,
       '/api/v1/visitor/list',
     ]) {
       app.post(url, async () => reply);
@@ -221,6 +224,8 @@ describe('compression of the API replies', () => {
         ['/api/v1/login', undefined],
         ['/api/v1/login/validate-otp', undefined],
         ['/dev/verify/confirm', undefined],
+        ['/office/sign-in', undefined],
+        [LIVE_PATH, undefined],
         ['/api/v1/visitor/list', 'br'],
       ] as const) {
         const sent = await app.inject({

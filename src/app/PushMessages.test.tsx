@@ -137,3 +137,25 @@ it('stops listening when the app is gone', async () => {
   app.screen.unmount();
   expect(app.pushMessaging.listeners).toBe(0);
 });
+
+describe('listening for messages', () => {
+  it('happens only while a resident is signed in', async () => {
+    const app = renderSignedIn();
+    await screen.findByTestId('home-dashboard');
+    // The foreground messages and the taps.
+    expect(app.pushMessaging.listeners).toBe(2);
+    fireEvent.press(screen.getByTestId('tab-MyProfile'));
+    fireEvent.press(await screen.findByTestId('sign-out'));
+    await screen.findByTestId('welcome');
+    await settle();
+    // Taps only: a signed-out app holds nothing open for messages.
+    expect(app.pushMessaging.listeners).toBe(1);
+  });
+
+  it('does not start for a signed-out start', async () => {
+    const app = renderApp({ UserType: 'guest' });
+    await screen.findByTestId('welcome');
+    await settle();
+    expect(app.pushMessaging.listeners).toBe(1);
+  });
+});

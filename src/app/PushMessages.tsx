@@ -3,7 +3,7 @@ import { useContext, useEffect } from 'react';
 
 import { debugLog } from '../core/log';
 import type { RootParamList } from '../navigation/routes';
-import type { PushMessage, PushMessaging } from '../platform/pushMessaging/types';
+import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/pushMessaging/types';
 import { useServices } from '../platform/services';
 import { NavigationRefContext } from '../session/switchTo';
 import { showToast } from '../ui/toast';
@@ -74,7 +74,26 @@ export function PushMessages() {
       else pendingOpen = session === 'deciding';
     };
 
+    const onForeground = (message: PushMessage) => {
+      if (sessionState(navigationRef) !== 'signedIn') return;
+      const text = message.title || message.body;
+      if (text) showToast(text);
+    };
+
+    // Messages are listened for only while signed in: the browser holds its live channel
+    // for as long as someone listens, and a signed-out page must hold none.
+    let stopForeground: Unsubscribe | null = null;
+    const listenWhileSignedIn = () => {
+      const signedIn = sessionState(navigationRef) === 'signedIn';
+      if (signedIn && !stopForeground) stopForeground = pushMessaging.onMessage(onForeground);
+      if (!signedIn && stopForeground) {
+        stopForeground();
+        stopForeground = null;
+      }
+    };
+
     const onShown = () => {
+      listenWhileSignedIn();
       if (!pendingOpen) return;
       const session = sessionState(navigationRef);
       if (session === 'deciding') return;
@@ -82,17 +101,12 @@ export function PushMessages() {
       if (session === 'signedIn') openNotifications();
     };
 
-    const onForeground = (message: PushMessage) => {
-      if (sessionState(navigationRef) !== 'signedIn') return;
-      const text = message.title || message.body;
-      if (text) showToast(text);
-    };
-
     const stops = [
-      pushMessaging.onMessage(onForeground),
       pushMessaging.onNotificationOpenedApp(onOpened),
       navigationRef.addListener('state', onShown),
+      () => stopForeground?.(),
     ];
+    listenWhileSignedIn();
 
     const starting = startingNotification(pushMessaging);
     void starting.message.then((message) => {

@@ -4,12 +4,13 @@ import {
   type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import appConfig from '../../app.json';
 import { AlertHost } from '../platform/alerts';
+import { reportCrash } from '../platform/crashReports/report';
 import { defaultServices } from '../platform/defaultServices';
 import { ServicesProvider, type Services } from '../platform/services';
 import { ToastHost } from '../ui/toast';
@@ -18,6 +19,7 @@ import { ConnectivityMonitor } from './ConnectivityMonitor';
 import { PushMessages } from './PushMessages';
 import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { useBrowserHistory } from './useBrowserHistory';
 import { firstWindowMetrics } from './windowMetrics';
 import type { RootParamList } from '../navigation/routes';
 import { RunStore, RunStoreContext } from '../session/runStore';
@@ -40,6 +42,14 @@ export function Root({ services = defaultServices, initialState, onStateChange }
   const [run, setRun] = useState(0);
   const [windowMetrics] = useState(firstWindowMetrics);
   const restart = useCallback(() => setRun((n) => n + 1), []);
+  const { crashReports } = services;
+
+  // Whatever fails outside a screen's drawing (an event handler, a forgotten promise)
+  // is reported as well, for as long as the app runs.
+  useEffect(
+    () => crashReports.watchUncaught((source, error) => reportCrash(crashReports, source, error)),
+    [crashReports],
+  );
 
   return (
     <SafeAreaProvider initialMetrics={windowMetrics}>
@@ -48,7 +58,7 @@ export function Root({ services = defaultServices, initialState, onStateChange }
           {/* The screens are the page's main landmark, for those who move by landmarks. */}
           <View role="main" style={styles.main}>
             {/* Keyed like the run, so that starting again also clears the failure. */}
-            <RootErrorBoundary key={run} onRestart={restart}>
+            <RootErrorBoundary key={run} onRestart={restart} crashReports={crashReports}>
               {/* A restart begins again at the start-up screen. */}
               <Run
                 initialState={run === 0 ? initialState : undefined}
@@ -69,6 +79,14 @@ const documentTitle = { formatter: () => appConfig.expo.name };
 function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
   const [store] = useState(() => new RunStore());
   const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
+  const keepHistory = useBrowserHistory(navigationRef);
+  const onScreensChanged = useCallback(
+    (state: NavigationState | undefined) => {
+      keepHistory(state);
+      onStateChange?.(state);
+    },
+    [keepHistory, onStateChange],
+  );
   return (
     <RunStoreContext.Provider value={store}>
       <ConnectivityMonitor>
@@ -77,7 +95,7 @@ function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
             ref={navigationRef}
             documentTitle={documentTitle}
             initialState={initialState}
-            onStateChange={onStateChange}
+            onStateChange={onScreensChanged}
           >
             <AppNavigator />
           </NavigationContainer>

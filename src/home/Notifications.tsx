@@ -64,6 +64,7 @@ export function Notifications() {
       testID="notifications"
       band={band}
       phase={load.phase}
+      onRefresh={load.refresh}
       items={load.data}
       empty={null}
       rowHeight={notificationRowHeight}

@@ -1,6 +1,8 @@
 import { memo, useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  Platform,
+  RefreshControl,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -12,6 +14,7 @@ import {
 import { EmptyListText } from './EmptyListText';
 import { LoadingView } from './LoadingView';
 import { ServiceFrame } from './ServiceFrame';
+import { useMounted } from './useMounted';
 import type { LoadPhase } from './useScreenLoad';
 
 export interface ListFrameProps<T> {
@@ -37,6 +40,11 @@ export interface ListFrameProps<T> {
   /** Paging: called when the end of the rows comes within `onEndReachedThreshold`. */
   onEndReached?: () => void;
   onEndReachedThreshold?: number;
+  /**
+   * Pull to refresh on the phone: a quiet reload, which keeps the rows when it fails. The
+   * browser has its own reload.
+   */
+  onRefresh?: () => Promise<void>;
   /** Drawn over the list, outside the scroll (a floating button). */
   children?: ReactNode;
   /**
@@ -102,6 +110,7 @@ export function ListFrame<T>({
   contentContainerStyle,
   onEndReached,
   onEndReachedThreshold,
+  onRefresh,
   children,
   rowHeight,
   extraData,
@@ -122,7 +131,16 @@ export function ListFrame<T>({
     [rowHeight, bandHeight, overlap],
   );
 
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
   if (phase === 'loading') return <LoadingView />;
+  const refresh = () => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
 
   if (notice !== undefined) {
     return (
@@ -169,6 +187,11 @@ export function ListFrame<T>({
         showsHorizontalScrollIndicator={false}
         onEndReached={onEndReached}
         onEndReachedThreshold={onEndReachedThreshold}
+        refreshControl={
+          onRefresh && Platform.OS !== 'web' ? (
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} />
+          ) : undefined
+        }
         testID={`${testID}-list`}
       />
       {children}

@@ -176,11 +176,223 @@ describe('browser push messages', () => {
     expect(stop).not.toThrow();
   });
 
-  it('follows no taps on delivered notifications', async () => {
+  it('has no notification that started the page, and a tap listener gone hears nothing', async () => {
     const { pushMessaging } = load();
     await expect(pushMessaging.getInitialNotification()).resolves.toBeNull();
     const listener = jest.fn();
     pushMessaging.onNotificationOpenedApp(listener)();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('browser live channel', () => {
+  type Init = { headers: Record<string, string>; signal: AbortSignal };
+  type Answer = { status: number; chunks?: string[]; hold?: boolean } | Error;
+
+  /** A fetch whose replies the case scripts; a held stream stays open until aborted. */
+  function stubFetch(answers: Answer[]) {
+    const calls: { url: string; init: Init }[] = [];
+    const fetch = jest.fn((url: string, init: Init) => {
+      calls.push({ url, init });
+      const answer = answers.shift() ?? { status: 200, hold: true };
+      if (answer instanceof Error) return Promise.reject(answer);
+      const chunks = (answer.chunks ?? []).map((chunk) => new TextEncoder().encode(chunk));
+      const reader = {
+        read: () => {
+          const value = chunks.shift();
+          if (value) return Promise.resolve({ done: false, value });
+          if (!answer.hold) return Promise.resolve({ done: true });
+          return new Promise((_, reject) =>
+            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          );
+        },
+        cancel: () => Promise.resolve(),
+      };
+      return Promise.resolve({ status: answer.status, body: { getReader: () => reader } });
+    });
+    globals.fetch = fetch;
+    return calls;
+  }
+
+  const push = (title: string, body = '') =>
+    `event: push\ndata: ${JSON.stringify({ title, body, data: { type: 'visitor', id: '7' } })}\n\n`;
+  const ready = 'event: ready\ndata: {}\n\n';
+  let savedFetch: unknown;
+
+  const signIn = (userType = 'user') => {
+    storage.items.set('UserType', userType);
+    storage.items.set('Token', 'Bearer backend-token');
+  };
+  const settle = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  beforeEach(() => {
+    savedFetch = globals.fetch;
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    globals.fetch = savedFetch;
+    delete globals.document;
+  });
+
+  it('opens with the stored Authorization and hands on each pushed message', async () => {
+    signIn();
+    const calls = stubFetch([
+      {
+        status: 200,
+        // An event may arrive split across chunks, with comments between events.
+        chunks: [
+          ready,
+          ': ping\n\n',
+          push('Visitor at the gate: Ganesh').slice(0, 20),
+          push('Visitor at the gate: Ganesh').slice(20),
+          'event: other\ndata: {}\n\n',
+          push('New due', 'Water'),
+        ],
+        hold: true,
+      },
+    ]);
+    const { pushMessaging, liveChannelUrl } = load() as Adapter & { liveChannelUrl: string };
+    const received: unknown[] = [];
+    const stop = pushMessaging.onMessage((message) => received.push(message));
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.url).toBe(liveChannelUrl);
+    expect(liveChannelUrl).toMatch(/\/api\/v1\/push\/live$/);
+    expect(calls[0]?.init.headers.Authorization).toBe('Bearer backend-token');
+    expect(received).toEqual([
+      { title: 'Visitor at the gate: Ganesh', body: '' },
+      { title: 'New due', body: 'Water' },
+    ]);
+    stop();
+    expect(calls[0]?.init.signal.aborted).toBe(true);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a signed-out page', 'guest'],
+    ['a page whose user type is unknown', 'someone'],
+  ])('carries nothing for %s', async (_, userType) => {
+    signIn(userType);
+    const calls = stubFetch([]);
+    const stop = load().pushMessaging.onMessage(() => undefined);
+    await settle();
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(calls).toHaveLength(0);
+    stop();
+  });
+
+  it('reconnects after a pause that doubles, and starts short again once ready', async () => {
+    signIn();
+    const calls = stubFetch([
+      new Error('offline'),
+      { status: 502 },
+      new Error('offline'),
+      { status: 200, chunks: [ready] },
+      new Error('offline'),
+    ]);
+    const stop = load().pushMessaging.onMessage(() => undefined);
+    const waitFor = async (ms: number, count: number) => {
+      await settle();
+      jest.advanceTimersByTime(ms - 1);
+      await settle();
+      expect(calls).toHaveLength(count - 1);
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(calls).toHaveLength(count);
+    };
+    await settle();
+    expect(calls).toHaveLength(1);
+    await waitFor(1000, 2);
+    await waitFor(2000, 3);
+    await waitFor(4000, 4);
+    // That one said ready, then ended: the pause is short again.
+    await waitFor(1000, 5);
+    await waitFor(2000, 6);
+    stop();
+  });
+
+  it('stops for good when the session is refused', async () => {
+    signIn();
+    const calls = stubFetch([{ status: 401 }]);
+    const stop = load().pushMessaging.onMessage(() => undefined);
+    await settle();
+    jest.advanceTimersByTime(120_000);
+    await settle();
+    expect(calls).toHaveLength(1);
+    stop();
+  });
+
+  describe('while the page is hidden', () => {
+    function stubShown(permission: Permission) {
+      const shown: {
+        title: string;
+        options: unknown;
+        instance: { onclick: (() => void) | null; close: jest.Mock };
+      }[] = [];
+      function Notification(this: unknown, title: string, options: unknown) {
+        const instance = { onclick: null, close: jest.fn() };
+        shown.push({ title, options, instance });
+        return instance;
+      }
+      Notification.permission = permission;
+      globals.Notification = Notification;
+      return shown;
+    }
+
+    it('shows a system notification whose click brings the page forward and counts as a tap', async () => {
+      signIn();
+      globals.document = { visibilityState: 'hidden' };
+      const focus = jest.fn();
+      globals.focus = focus;
+      const shown = stubShown('granted');
+      stubFetch([
+        {
+          status: 200,
+          chunks: [ready, push('Visitor at the gate: Ganesh', 'At 10:30')],
+          hold: true,
+        },
+      ]);
+      const { pushMessaging } = load();
+      const inFront = jest.fn();
+      const taps: unknown[] = [];
+      const stops = [
+        pushMessaging.onMessage(inFront),
+        pushMessaging.onNotificationOpenedApp((message) => taps.push(message)),
+      ];
+      await settle();
+      expect(inFront).not.toHaveBeenCalled();
+      expect(shown.map(({ title, options }) => [title, options])).toEqual([
+        ['Visitor at the gate: Ganesh', { body: 'At 10:30' }],
+      ]);
+      shown[0]?.instance.onclick?.();
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(shown[0]?.instance.close).toHaveBeenCalledTimes(1);
+      expect(taps).toEqual([{ title: 'Visitor at the gate: Ganesh', body: 'At 10:30' }]);
+      stops.forEach((stop) => stop());
+      delete globals.focus;
+    });
+
+    it.each<Permission>(['default', 'denied'])(
+      'without the permission ("%s") passes the message to the app instead',
+      async (permission) => {
+        signIn();
+        globals.document = { visibilityState: 'hidden' };
+        const shown = stubShown(permission);
+        stubFetch([{ status: 200, chunks: [ready, push('New notice')], hold: true }]);
+        const inFront = jest.fn();
+        const stop = load().pushMessaging.onMessage(inFront);
+        await settle();
+        expect(shown).toEqual([]);
+        expect(inFront).toHaveBeenCalledWith({ title: 'New notice', body: '' });
+        stop();
+      },
+    );
   });
 });

@@ -1,6 +1,5 @@
+import { subscribe, type Listener } from './listeners';
 import type { PushMessage, PushMessaging, Unsubscribe } from './types';
-
-type Listener = (message: PushMessage) => void;
 
 export class FakePushMessaging implements PushMessaging {
   /** "granted" answers yes at once; "ask" grants when asked; "refuse" refuses when asked. */
@@ -56,13 +55,4 @@ export class FakePushMessaging implements PushMessaging {
   get listeners(): number {
     return this.foreground.size + this.opened.size;
   }
-}
-
-function subscribe(listeners: Set<Listener>, listener: Listener): Unsubscribe {
-  // Wrapped, so the same function subscribed twice is two subscriptions.
-  const entry: Listener = (message) => listener(message);
-  listeners.add(entry);
-  return () => {
-    listeners.delete(entry);
-  };
 }

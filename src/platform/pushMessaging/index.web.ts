@@ -1,18 +1,26 @@
+import { TolvaneApi } from '../../core/config';
+import { SessionKey, isSignedInType } from '../../core/session';
+import { subscribe, type Listener } from './listeners';
+import { openLiveChannel, type ChannelFetch } from './liveChannel';
 import type { PushMessage, PushMessaging, Unsubscribe } from './types';
 
 // Browsers have no Firebase registration here: the page's Notification permission stands
 // in for the push permission, and the browser gets a device token of its own, made once
 // and kept, so the backend's token registration is exercised in the browser too.
 //
-// Messages reach an open page the way a web push worker hands them on: posted to the page
-// through its service-worker container, as `{ kind: pushMessageKind, notification }`.
-// Taps on delivered notifications are not followed in the browser: no notification is
-// shown by the app's own worker, so there is none to open the app with.
+// Messages reach an open page through the backend's live channel (./liveChannel), held
+// while the app listens for messages and a resident is signed in, and the way a web push
+// worker hands them on: posted through the service-worker container, as
+// `{ kind: pushMessageKind, notification }`. They are passed on as the phone's are: to
+// the app while the page is in front (it shows a toast); while the page is hidden, as a
+// system notification whose click brings the page forward and counts as a tap.
 
 /** Where this browser's device token is kept. */
 export const deviceTokenKey = 'TolvanePushDeviceToken';
 
+type ShownNotification = { onclick: (() => void) | null; close(): void };
 type NotificationApi = {
+  new (title: string, options?: { body?: string }): ShownNotification;
   permission: string;
   requestPermission(callback?: (permission: string) => void): Promise<string> | undefined;
 };
@@ -84,7 +92,7 @@ export function readPostedMessage(data: unknown): PushMessage | undefined {
   return { title: text(post.notification?.title), body: text(post.notification?.body) };
 }
 
-function onPostedMessage(listener: (message: PushMessage) => void): Unsubscribe {
+function onPostedMessage(listener: Listener): Unsubscribe {
   const container = workerContainer();
   if (!container) return () => undefined;
   const handle = (event: { data?: unknown }) => {
@@ -93,6 +101,82 @@ function onPostedMessage(listener: (message: PushMessage) => void): Unsubscribe 
   };
   container.addEventListener('message', handle);
   return () => container.removeEventListener('message', handle);
+}
+
+const foreground = new Set<Listener>();
+const opened = new Set<Listener>();
+
+/** The stored Authorization value while a resident is signed in, else null. */
+function storedSession(): string | null {
+  try {
+    const storage = globalThis.localStorage;
+    return isSignedInType(storage.getItem(SessionKey.UserType))
+      ? storage.getItem(SessionKey.Token)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function pageHidden(): boolean {
+  const page = (globalThis as { document?: { visibilityState?: string } }).document;
+  return page?.visibilityState === 'hidden';
+}
+
+/** A system notification for a hidden page; false when the browser shows none. */
+function showSystemNotification(message: PushMessage): boolean {
+  const api = notificationApi();
+  if (typeof api !== 'function' || api.permission !== 'granted') return false;
+  let shown: ShownNotification;
+  try {
+    shown = new api(message.title || message.body, {
+      body: message.title ? message.body : '',
+    });
+  } catch {
+    // Phone browsers show notifications only through a service worker.
+    return false;
+  }
+  shown.onclick = () => {
+    (globalThis as { focus?: () => void }).focus?.();
+    shown.close();
+    for (const listener of [...opened]) listener(message);
+  };
+  return true;
+}
+
+function receive(message: PushMessage): void {
+  if (pageHidden() && showSystemNotification(message)) return;
+  for (const listener of [...foreground]) listener(message);
+}
+
+/** Where the open page's messages come from. */
+export const liveChannelUrl = `${TolvaneApi.baseUrl}push/live`;
+
+let stopSources: (() => void) | null = null;
+
+function startSources(): () => void {
+  const stops = [
+    openLiveChannel({
+      url: liveChannelUrl,
+      authorization: storedSession,
+      fetch: (url, init) => (globalThis.fetch as unknown as ChannelFetch)(url, init),
+      onMessage: receive,
+    }),
+    onPostedMessage(receive),
+  ];
+  return () => stops.forEach((stop) => stop());
+}
+
+function onMessage(listener: Listener): Unsubscribe {
+  const unsubscribe = subscribe(foreground, listener);
+  stopSources ??= startSources();
+  return () => {
+    unsubscribe();
+    if (foreground.size === 0 && stopSources) {
+      stopSources();
+      stopSources = null;
+    }
+  };
 }
 
 export const pushMessaging = {
@@ -105,7 +189,7 @@ export const pushMessaging = {
     }
   },
   getToken: async () => keptToken(),
-  onMessage: onPostedMessage,
-  onNotificationOpenedApp: () => () => undefined,
+  onMessage,
+  onNotificationOpenedApp: (listener) => subscribe(opened, listener),
   getInitialNotification: async () => null,
 } satisfies PushMessaging;

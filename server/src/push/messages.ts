@@ -1,0 +1,80 @@
+import { localDateTime } from '../dates.ts';
+
+// What a resident is told of each kind of record, in the words of the notifications list.
+// `type` is what the app's notifications tab looks at when a card is tapped: "visitor",
+// "maintenance" and "dues" open their lists there, the others are read where they stand.
+
+export type NotificationType =
+  'visitor' | 'dues' | 'maintenance' | 'notice' | 'poll' | 'event' | 'complaint';
+
+/** A notification as the resident's list holds it and a push message carries it. */
+export interface Notice {
+  title: string;
+  message: string;
+  type: NotificationType;
+}
+
+const rupees = (amount: number): string => `₹${amount.toLocaleString('en-IN')}`;
+
+/** "08:15" of a local date-time text "2025-03-03 08:15:00". */
+const clock = (dateTime: string): string => dateTime.slice(11, 16);
+
+export function visitorAtGate(visitor: { name: string; visited_at: string }): Notice {
+  const time = clock(visitor.visited_at);
+  return {
+    title: `Visitor at the gate: ${visitor.name}`,
+    message: time ? `${visitor.name} checked in at ${time}.` : `${visitor.name} checked in.`,
+    type: 'visitor',
+  };
+}
+
+export function newDue(due: { type: string; month: string; amount: number }): Notice {
+  return {
+    title: 'New due',
+    message: `${due.type} of ${rupees(due.amount)} for ${due.month}.`,
+    type: 'dues',
+  };
+}
+
+export function maintenanceCharge(charge: { period: string; amount: number }): Notice {
+  return {
+    title: 'Maintenance bill',
+    message: `Your maintenance bill for ${charge.period} is ${rupees(charge.amount)}.`,
+    type: 'maintenance',
+  };
+}
+
+export function newNotice(notice: { title: string }): Notice {
+  return { title: 'New notice', message: notice.title, type: 'notice' };
+}
+
+export function newPoll(poll: { question: string }): Notice {
+  return { title: 'New poll', message: poll.question, type: 'poll' };
+}
+
+export function newEvent(event: { title: string; starts_at: string }): Notice {
+  const day = event.starts_at.slice(0, 10);
+  return {
+    title: `Event: ${event.title}`,
+    message: day ? `${event.title} on ${day}.` : event.title,
+    type: 'event',
+  };
+}
+
+export function complaintStatusChanged(complaint: {
+  title: string;
+  ticket_no: string | null;
+  status: number;
+}): Notice {
+  const name = complaint.ticket_no
+    ? `${complaint.ticket_no} (${complaint.title})`
+    : complaint.title;
+  return {
+    title: 'Complaint status changed',
+    message: `Your complaint ${name} is now ${complaint.status === 1 ? 'pending' : 'closed'}.`,
+    type: 'complaint',
+  };
+}
+
+/** The moment a notification is listed under, as the list sorts it. */
+export const sentAt = (nowMs: number): string => localDateTime(nowMs);

@@ -1,0 +1,121 @@
+import type { PushMessage } from './types';
+
+// The browser's stand-in for a push service: while the app is open and signed in, it holds
+// the backend's live channel, a stream of server-sent events read with fetch (EventSource
+// cannot send the Authorization header). A dropped channel is opened again after a pause
+// that doubles each time, up to half a minute, and starts short again once the backend has
+// said "ready". A refused session ends it: the dashboard signs the resident out then.
+
+export const firstRetryMs = 1000;
+export const longestRetryMs = 30_000;
+
+type Reader = { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+type Reply = { status: number; body: { getReader(): Reader } | null };
+export type ChannelFetch = (
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal; cache: 'no-store' },
+) => Promise<Reply>;
+
+export interface LiveChannelOptions {
+  url: string;
+  /** The stored Authorization value at the moment of connecting; null when there is none. */
+  authorization: () => string | null;
+  fetch: ChannelFetch;
+  onMessage: (message: PushMessage) => void;
+}
+
+/** The texts of a "push" event's data, or undefined when it is not one. */
+export function readLivePush(data: string): PushMessage | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { title, body } = parsed as { title?: unknown; body?: unknown };
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { title: text(title), body: text(body) };
+}
+
+/** Splits a stream of event text into events: their name and their data. */
+function eventParser(onEvent: (event: string, data: string) => void): (chunk: string) => void {
+  let buffer = '';
+  return (chunk) => {
+    buffer += chunk.replace(/\r\n?/g, '\n');
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      let event = 'message';
+      const data: string[] = [];
+      for (const line of block.split('\n')) {
+        if (line === '' || line.startsWith(':')) continue;
+        const colon = line.indexOf(':');
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'event') event = value;
+        else if (field === 'data') data.push(value);
+      }
+      if (data.length > 0 || event !== 'message') onEvent(event, data.join('\n'));
+    }
+  };
+}
+
+/** Holds the channel open until the returned function is called. */
+export function openLiveChannel(options: LiveChannelOptions): () => void {
+  let stopped = false;
+  let abort: AbortController | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+
+  const retry = () => {
+    if (stopped) return;
+    const pause = Math.min(longestRetryMs, firstRetryMs * 2 ** failures);
+    failures += 1;
+    timer = setTimeout(connect, pause);
+  };
+
+  async function connect(): Promise<void> {
+    timer = null;
+    const authorization = options.authorization();
+    if (stopped || !authorization) return;
+    abort = new AbortController();
+    try {
+      const reply = await options.fetch(options.url, {
+        headers: { Authorization: authorization, Accept: 'text/event-stream' },
+        signal: abort.signal,
+        cache: 'no-store',
+      });
+      if (reply.status === 401 || reply.status === 403) return;
+      if (reply.status !== 200 || !reply.body) {
+        retry();
+        return;
+      }
+      const reader = reply.body.getReader();
+      const decoder = new TextDecoder();
+      const parse = eventParser((event, data) => {
+        if (event === 'ready') failures = 0;
+        if (event !== 'push') return;
+        const message = readLivePush(data);
+        if (message) options.onMessage(message);
+      });
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (stopped) return;
+        if (done) break;
+        parse(decoder.decode(value, { stream: true }));
+      }
+    } catch {
+      // A dropped connection, or the stop below aborting it.
+    }
+    retry();
+  }
+
+  void connect();
+  return () => {
+    stopped = true;
+    if (timer) clearTimeout(timer);
+    abort?.abort();
+  };
+}
