@@ -3,13 +3,14 @@ import path from 'node:path';
 import { precompressWebExport } from '../server/src/webExport.ts';
 
 // What a web export needs after the bundler has written it:
-// - the welcome screen's picture asked for by index.html itself, so the browser fetches it
-//   beside the first script instead of after it has run;
+// - the welcome screen's pictures (the sign-in picture, the logo) asked for by index.html
+//   itself, so the browser fetches them beside the first script instead of after it has
+//   run, and the page's load event (after which the app's chunk is fetched) waits for them;
 // - a brotli and a gzip copy of each text file, which the backend serves to a browser that
 //   takes them.
 //   npx tsx scripts/finishWebExport.ts dist
 
-const PICTURE_FILE = /^bg_login\.[0-9a-f]+\.webp$/;
+const PICTURE_FILE = /^(?:bg_login\.[0-9a-f]+\.webp|logo\.[0-9a-f]+\.png)$/;
 
 function picturePreloads(dir: string): string[] {
   const folder = path.join(dir, 'assets', 'assets');
@@ -40,5 +41,5 @@ if (require.main === module) {
     process.exit(1);
   }
   finishWebExport(path.resolve(dir));
-  console.log(`Finished the web export in ${dir}: picture preloaded, text files compressed.`);
+  console.log(`Finished the web export in ${dir}: pictures preloaded, text files compressed.`);
 }
