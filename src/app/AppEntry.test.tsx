@@ -131,6 +131,20 @@ describe('the browser build before the app arrives', () => {
       expect(await screen.findByTestId('signup')).toBeTruthy();
     });
 
+    it('keeps a press of "Sign In" that reaches its own welcome screen as the app takes over', async () => {
+      const entry = openEntry({}, { answersAtOnce: true });
+      // The handler of this page's own button, as a press already on its way holds it.
+      type Node = { props: { onPress?: unknown }; parent: Node | null };
+      let button: Node | null = screen.getByTestId('welcome-sign-in') as unknown as Node;
+      while (button && typeof button.props.onPress !== 'function') button = button.parent;
+      const press = button!.props.onPress as () => void;
+      await waitFor(() => expect(entry.fetches).toHaveLength(1));
+      await entry.arrive();
+      // The app now draws its own welcome screen when the press lands.
+      await act(async () => press());
+      expect(await screen.findByTestId('signup')).toBeTruthy();
+    });
+
     it('leaves a resident signed in to ask at once, picture or not', async () => {
       const picture = waitForPicture();
       const entry = openEntry(

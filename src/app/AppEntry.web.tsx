@@ -153,7 +153,15 @@ export function AppEntry({
   }, [signInPressed, fetchAppOnce]);
 
   if (stack && loaded && loaded !== 'failed') {
-    return <loaded.Root initialState={startingState(stack, signInPressed)} />;
+    // A press of "Sign In" that reached this page's own welcome screen just as the app took
+    // over would find the app already started at Welcome: the key starts it again where the
+    // press leads, so the press is not lost.
+    return (
+      <loaded.Root
+        key={signInPressed ? 'signup' : 'welcome'}
+        initialState={startingState(stack, signInPressed)}
+      />
+    );
   }
   return (
     <View role="main" style={styles.main}>
