@@ -180,7 +180,9 @@ async function main(): Promise<void> {
         console.log(`round ${round + 1} of ${runs}, CPU ${rate}×...`);
         await page.reload();
         await page.getByTestId('home-categories').waitFor();
-        await page.waitForLoadState('networkidle');
+        // Let the start settle (the dashboard's pictures, the live channel opening): the
+        // channel stays open, so there is no network quiet to wait for.
+        await page.waitForTimeout(1500);
         for (const screen of SCREENS) {
           for (const [tap, shown] of screen.via) {
             await page.getByTestId(tap).click();
