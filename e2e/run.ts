@@ -33,6 +33,9 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
 const keptWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : null;
 const webDir = keptWebDir ?? path.join(work, 'web');
 const secondUrl = `http://${host}:${secondPort}/`;
+// Short enough that a test can wait for a request to be abandoned, long enough that no
+// answer of the local backend comes near it.
+const requestTimeoutMs = 5000;
 
 function exportWeb(): void {
   console.log('Exporting the web build for the test backend...');
@@ -41,7 +44,10 @@ function exportWeb(): void {
     outDir: webDir,
     clear: true,
     // Built the way `npm start` builds it, so paging meets the same origins as the demo.
-    env: webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
+    env: {
+      ...webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+    },
   });
 }
 
@@ -82,6 +88,7 @@ async function main(): Promise<number> {
           E2E_APP_URL: server.mainUrl,
           E2E_SECOND_URL: secondUrl,
           E2E_DATA_DIR: server.dataDir,
+          E2E_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
         },
       },
     );
