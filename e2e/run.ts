@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
+import { DEFAULT_LIMITS } from '../server/src/limits.ts';
 import { findChromium } from './chromium.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 
@@ -66,6 +67,12 @@ async function main(): Promise<number> {
     devOutbox: true,
     staticDir: webDir,
     print: () => undefined,
+    // The suite signs the demo resident in some forty times within minutes, more than the
+    // limits per number allow a person; the limits have tests of their own.
+    limits: {
+      sendsPerNumber: { ...DEFAULT_LIMITS.sendsPerNumber, max: 1000 },
+      loginsPerNumber: { ...DEFAULT_LIMITS.loginsPerNumber, max: 2000 },
+    },
   });
   try {
     const testDir = path.join(__dirname, 'tests');
