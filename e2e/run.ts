@@ -66,6 +66,7 @@ async function main(): Promise<number> {
     devVerify: true,
     devOutbox: true,
     staticDir: webDir,
+    uploadsDir: path.join(work, 'uploads'),
     print: () => undefined,
     // The suite signs the demo resident in some forty times within minutes, more than the
     // limits per number allow a person; the limits have tests of their own.
@@ -74,6 +75,7 @@ async function main(): Promise<number> {
       loginsPerNumber: { ...DEFAULT_LIMITS.loginsPerNumber, max: 2000 },
     },
   });
+  if (!server.officeAccount) throw new Error('The fresh backend made no office account.');
   try {
     const testDir = path.join(__dirname, 'tests');
     // Names given on the command line pick some of the files: npm run test:e2e -- polls
@@ -96,6 +98,8 @@ async function main(): Promise<number> {
           E2E_SECOND_URL: secondUrl,
           E2E_DATA_DIR: server.dataDir,
           E2E_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+          E2E_OFFICE_EMAIL: server.officeAccount.email,
+          E2E_OFFICE_PASSWORD: server.officeAccount.password,
         },
       },
     );

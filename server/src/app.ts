@@ -10,7 +10,11 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
+import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
+import { seedOfficeAccount } from './office/demo.ts';
+import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -31,6 +35,8 @@ import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
@@ -39,6 +45,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -93,6 +101,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
 }
 
 export interface RunningServer {
@@ -114,6 +126,10 @@ export interface RunningServer {
   seeded: boolean;
   /** The database the server works on. */
   database: DatabaseHandle;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
   /** Revokes every token of the resident with this mobile number; returns how many. */
   revokeTokens(mobile: string): Promise<number>;
   /** The notify step: writes that residents are told about, and their push messages. */
@@ -145,7 +161,7 @@ function isAppPath(url: string): boolean {
   } catch {
     return false;
   }
-  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
+  return !/^\/(api|dev|uploads|health|office)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 
 type HeadersOnly = { headers: { host?: string | undefined } };
@@ -153,6 +169,8 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
+  uploadsDir: string;
+  officeLimits: OfficeLimits;
   now: () => number;
   options: ServerOptions;
   limits: Limits;
@@ -164,6 +182,15 @@ interface HostSetup {
   liveHub: LiveHub;
   pushOutbox: PushOutbox | null;
   push: Push;
+  /** Host names besides loopback ones under which the development service answers. */
+  devHostNames: Set<string>;
+}
+
+/** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
+function hostName(header: string | undefined): string | null {
+  if (!header || !HOST_HEADER.test(header)) return null;
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.split(':')[0];
+  return (name ?? '').toLowerCase();
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -284,6 +311,28 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   await registerLimits(app, { db, now });
 
+  // What the API answers is one resident's own (an access token, personal data): no cache
+  // along the way nor the browser's may keep it. Media and the web build keep their caching.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  // The development service signs anyone in. A page elsewhere whose name is made to point
+  // at this machine (DNS rebinding) reaches it from a developer's browser under its own
+  // name, so it answers only under a loopback name or the server's configured address.
+  if (kind === 'main' && options.devVerify) {
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/dev/')) return;
+      const name = hostName(request.headers.host);
+      if (name !== null && (isLoopbackHost(name) || setup.devHostNames.has(name))) return;
+      throw new ApiError(
+        403,
+        "The development service answers only under a loopback address or the server's own.",
+        { error: 'forbidden' },
+      );
+    });
+  }
+
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
     if (error instanceof ApiError) {
@@ -331,6 +380,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     maxAge: 60 * 60 * 1000,
     dotfiles: 'ignore',
   });
+  await app.register(fastifyStatic, {
+    root: setup.uploadsDir,
+    prefix: '/uploads/office/',
+    decorateReply: false,
+    maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -341,6 +397,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
+    await app.register(async (office) =>
+      registerOffice(office, {
+        db: setup.db,
+        now,
+        limits: setup.officeLimits,
+        uploadsDir: setup.uploadsDir,
+        push: setup.push,
+      }),
+    );
     registerSignIn(app, {
       db,
       now,
@@ -456,11 +521,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     await emptyDatabase(databaseOptions);
   }
+  const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
+  let officeAccount: RunningServer['officeAccount'] = null;
   const database = await openDatabase({
     ...databaseOptions,
-    fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
+    log: options.databaseLog,
+    fill: seed
+      ? async (fresh) => {
+          await seedDemo(fresh, now());
+          officeAccount = await seedOfficeAccount(fresh, now());
+        }
+      : undefined,
   });
   const { db } = database;
   const seeded = seed && database.created;
@@ -537,6 +612,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     second: originsOf('second', request),
   });
 
+  const devHostNames = new Set<string>();
+  for (const url of [options.publicUrl, options.secondPublicUrl]) {
+    if (url) devHostNames.add(hostName(new URL(url).host) ?? '');
+  }
+  if (!options.publicUrl && !isWildcard(host)) devHostNames.add(host.toLowerCase());
+  devHostNames.delete('');
+
   const hosts: FastifyInstance[] = [];
   try {
     for (const [kind, port] of [
@@ -546,6 +628,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
+        uploadsDir,
+        officeLimits,
         now,
         options,
         limits,
@@ -556,6 +640,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         liveHub,
         pushOutbox,
         push,
+        devHostNames,
       });
       hosts.push(app);
       await app.listen({ host, port });
@@ -583,6 +668,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     seeded,
     database,
+    officeUrl: `${mainUrl}office/`,
+    officeAccount,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     push,
     close: async () => {
