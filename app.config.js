@@ -36,6 +36,8 @@ module.exports = ({ config }) => ({
       },
     ],
     ['./plugins/with-notification-icon.js', NOTIFICATION_ICON],
+    // Uploads the symbols Crashlytics needs to name where a native crash happened.
+    '@react-native-firebase/crashlytics',
     // Firebase's iOS pods are built as static frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium.ts';
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
-import { DATABASE_FILE } from '../server/src/db.ts';
+import { DATABASE_FILE } from '../server/src/db/index.ts';
 import { PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 

@@ -14,11 +14,15 @@ const webOnly = [
   'TolvanePushDeviceToken',
   'alert-dialog',
   'a browser has no settings page to open',
+  // The console's crash reports.
+  '[tolvane] crash in ',
 ];
 const nativeOnly = [
   'not a credential of this service',
   '@react-native-firebase',
   'the resident kept location services off',
+  // Crashlytics' own handler, brought in by the phone's crash reports.
+  'com.firebase.crashlytics.reactnative.fatal',
 ];
 
 function bundleOf(platform: 'web' | 'android' | 'ios'): string {

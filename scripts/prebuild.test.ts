@@ -266,6 +266,17 @@ describe('the Android project', () => {
     }
   });
 
+  test('builds with Crashlytics, so that a native crash comes with its symbols', () => {
+    assert.match(
+      read('android', 'build.gradle'),
+      /classpath ['"]com\.google\.firebase:firebase-crashlytics-gradle:/,
+    );
+    assert.match(
+      read('android', 'app', 'build.gradle'),
+      /apply plugin: ['"]com\.google\.firebase\.crashlytics['"]/,
+    );
+  });
+
   test('removes external storage and the overlay window, whoever declares them', () => {
     assert.deepEqual(permissions(manifest()).removed, [
       'android.permission.READ_EXTERNAL_STORAGE',

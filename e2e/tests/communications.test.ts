@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
-import { DATABASE_FILE } from '../../server/src/db.ts';
+import { DATABASE_FILE } from '../../server/src/db/index.ts';
 import { closeBrowser, demoMobile, openApp, required, signIn } from '../browser.ts';
 
 after(closeBrowser);

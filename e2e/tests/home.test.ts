@@ -4,7 +4,7 @@ import { after, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../../server/src/db.ts';
+import { DATABASE_FILE } from '../../server/src/db/index.ts';
 
 import { closeBrowser, demoMobile, openApp, required, revokeTokens, signIn } from '../browser.ts';
 

@@ -10,7 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, removeDatabase, type DB } from './db.ts';
+import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -35,6 +35,10 @@ export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
   dataDir: string;
+  /** A postgres:// address: keep the data in that PostgreSQL database instead of dataDir. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  databasePoolSize?: number;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -77,6 +81,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Delete the database first, so the seed starts afresh. */
   reset?: boolean;
+  /** Let `reset` empty a PostgreSQL database, which no data folder holds. */
+  confirmReset?: boolean;
   /** Seed a new database with the demo society (default true). */
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
@@ -106,8 +112,10 @@ export interface RunningServer {
   dataDir: string;
   /** True when this start created and seeded the database. */
   seeded: boolean;
+  /** The database the server works on. */
+  database: DatabaseHandle;
   /** Revokes every token of the resident with this mobile number; returns how many. */
-  revokeTokens(mobile: string): number;
+  revokeTokens(mobile: string): Promise<number>;
   /** The notify step: writes that residents are told about, and their push messages. */
   push: Push;
   close(): Promise<void>;
@@ -274,7 +282,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     },
   });
 
-  await registerLimits(app);
+  await registerLimits(app, { db, now });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -353,8 +361,8 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     }
     registerLiveChannel(app, {
       hub: setup.liveHub,
-      residentFor: (authorization) =>
-        residentForAuthorization(db, authorization, now())?.id ?? null,
+      residentFor: async (authorization) =>
+        (await residentForAuthorization(db, authorization, now()))?.id ?? null,
       pingMs: options.livePingMs,
     });
     registerPushOutbox(app, { outbox: setup.pushOutbox, push: setup.push, now });
@@ -362,7 +370,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   const residents = new WeakMap<FastifyRequest, Resident>();
   const authenticate = async (request: FastifyRequest): Promise<void> => {
-    const resident = residentForAuthorization(db, request.headers.authorization, now());
+    const resident = await residentForAuthorization(db, request.headers.authorization, now());
     if (!resident) throw new ApiError(401, 'Your session has ended. Please sign in again.');
     residents.set(request, resident);
   };
@@ -434,14 +442,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.staticDir && !fs.existsSync(path.join(options.staticDir, 'index.html'))) {
     throw new Error(`${options.staticDir} holds no index.html to serve.`);
   }
-  if (options.reset) removeDatabase(dataDir);
-  const { db, created } = openDatabase(dataDir);
-  let seeded = false;
-  if (created && (options.seed ?? true)) {
-    seedDemo(db, now());
-    seeded = true;
+  const databaseOptions = {
+    dataDir,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  };
+  if (options.reset) {
+    if (options.databaseUrl && !options.confirmReset) {
+      throw new Error(
+        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
+          'add --yes to go ahead.',
+      );
+    }
+    await emptyDatabase(databaseOptions);
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
+  const seed = options.seed ?? true;
+  const database = await openDatabase({
+    ...databaseOptions,
+    fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
+  });
+  const { db } = database;
+  const seeded = seed && database.created;
   const liveHub = new LiveHub();
   const pushOutbox = options.devOutbox ? new PushOutbox() : null;
   let push: Push;
@@ -458,7 +480,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log: warn,
     });
   } catch (error) {
-    db.close();
+    await database.close();
     throw error;
   }
   // Each service's tokens go to its own checker; the development service's count only
@@ -542,7 +564,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await push.close();
     await Promise.all(hosts.map((app) => app.close()));
-    db.close();
+    await database.close();
     throw error;
   }
 
@@ -560,6 +582,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     secondPort: ports.second,
     dataDir,
     seeded,
+    database,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     push,
     close: async () => {
@@ -567,7 +590,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closed = true;
       await push.close();
       await Promise.all(hosts.map((app) => app.close()));
-      db.close();
+      await database.close();
     },
   };
 }

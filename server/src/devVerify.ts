@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from './db.ts';
+import type { DB } from './db/index.ts';
 import { ApiError, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
 import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
@@ -27,24 +27,6 @@ const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TRIES = 5;
 const PHONE = /^\+[1-9][0-9]{7,14}$/;
 
-interface Pending {
-  phone: string;
-  code: string;
-  expiresAt: number;
-  triesLeft: number;
-}
-
-interface Refresh {
-  phone: string;
-  expiresAt: number;
-}
-
-interface Sent {
-  verificationId: string;
-  code: string;
-  expiresAt: number;
-}
-
 const fail = (status: number, error: string, message: string): ApiError =>
   new ApiError(status, message, { error });
 
@@ -55,41 +37,40 @@ export function queryPhone(value: unknown): string {
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
 
-/** Refresh credentials are kept by digest only: a copy of the map opens no account. */
+/** Refresh credentials are kept by digest only: a copy of the table opens no account. */
 const digest = (credential: string): string =>
   crypto.createHash('sha256').update(credential).digest('base64url');
 
-/** Drops the entries at the front of an insertion-ordered map while they have expired. */
-function dropExpired<K, V extends { expiresAt: number }>(
-  map: Map<K, V>,
-  now: number,
-  dropped: (key: K, value: V) => void = () => undefined,
-): void {
-  // Every entry lives equally long, so insertion order is expiry order.
-  for (const [key, value] of map) {
-    if (value.expiresAt > now) break;
-    map.delete(key);
-    dropped(key, value);
-  }
+/** Codes that can no longer be typed leave the table (and so the outbox), as do lapsed credentials. */
+async function dropExpired(db: DB, now: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('refresh_credentials').where('expires_at', '<=', now).execute();
 }
 
+/** Drops the oldest rows of a table that holds `max` already, so one more fits. */
+async function keepRoomFor(
+  trx: DB,
+  table: 'verification_codes' | 'refresh_credentials',
+  max: number,
+): Promise<void> {
+  const { held } = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('held'))
+    .executeTakeFirstOrThrow();
+  if (held < max) return;
+  const oldest = trx
+    .selectFrom(table)
+    .select('id')
+    .orderBy('id')
+    .limit(held - max + 1);
+  await trx.deleteFrom(table).where('id', 'in', oldest).execute();
+}
+
+// The codes and credentials live in the database, so that every process of the backend
+// confirms the codes any of them sent, and a code's tries are counted once however many
+// processes are asked.
 export function registerDevVerify(app: FastifyInstance, options: DevVerifyOptions): void {
-  const { limits } = options;
-  const pending = new Map<string, Pending>();
-  const outbox = new Map<string, Sent>();
-  const refreshes = new Map<string, Refresh>();
-
-  /** Forgets a verification, and its code in the outbox when that is the newest one sent. */
-  function forget(verificationId: string, entry: Pending): void {
-    pending.delete(verificationId);
-    if (outbox.get(entry.phone)?.verificationId === verificationId) outbox.delete(entry.phone);
-  }
-
-  function prune(now: number): void {
-    dropExpired(pending, now, (id, entry) => forget(id, entry));
-    dropExpired(outbox, now);
-    dropExpired(refreshes, now);
-  }
+  const { db, limits } = options;
 
   const sendLimit = limitBy(app, [
     { name: 'send-address', limit: limits.sendsPerAddress, key: byAddress },
@@ -106,19 +87,23 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       );
     }
     const now = options.now();
-    prune(now);
-    // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
-    for (const [id, entry] of pending) {
-      if (pending.size < limits.pendingCodes) break;
-      forget(id, entry);
-    }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = crypto.randomBytes(18).toString('base64url');
-    const expiresAt = now + CODE_TTL_MS;
-    pending.set(verificationId, { phone, code, expiresAt, triesLeft: TRIES });
-    // Deleted first, so that the map stays in the order of sending.
-    outbox.delete(phone);
-    outbox.set(phone, { verificationId, code, expiresAt });
+    await db.transaction().execute(async (trx) => {
+      await dropExpired(trx, now);
+      // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
+      await keepRoomFor(trx, 'verification_codes', limits.pendingCodes);
+      await trx
+        .insertInto('verification_codes')
+        .values({
+          verification_id: verificationId,
+          phone,
+          code,
+          expires_at: now + CODE_TTL_MS,
+          tries_left: TRIES,
+        })
+        .execute();
+    });
     options.print(`[dev-verify] code for ${phone}: ${code} (valid for 5 minutes)`);
     return { verificationId };
   });
@@ -130,34 +115,54 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     const body = objectBody(request.body);
     const { verificationId, code } = body;
     const now = options.now();
-    prune(now);
-    const entry = typeof verificationId === 'string' ? pending.get(verificationId) : undefined;
+    const entry =
+      typeof verificationId === 'string' && typeof code === 'string'
+        ? await db
+            .selectFrom('verification_codes')
+            .select(['id', 'phone', 'code', 'expires_at', 'tries_left'])
+            .where('verification_id', '=', verificationId)
+            .executeTakeFirst()
+        : undefined;
     if (entry === undefined || typeof code !== 'string') {
       throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
-    const id = verificationId as string;
-    if (entry.expiresAt <= now || entry.triesLeft <= 0) {
-      forget(id, entry);
+    const forget = () => db.deleteFrom('verification_codes').where('id', '=', entry.id);
+    if (entry.expires_at <= now || entry.tries_left <= 0) {
+      await forget().execute();
       throw fail(400, 'invalid-code', 'The code has expired; ask for a new one.');
     }
     const given = Buffer.from(code);
     const expected = Buffer.from(entry.code);
     if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) {
-      entry.triesLeft -= 1;
-      if (entry.triesLeft <= 0) forget(id, entry);
+      // Counted in the row itself, so tries made at several processes at once all count.
+      const left = await db
+        .updateTable('verification_codes')
+        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+        .where('id', '=', entry.id)
+        .returning('tries_left')
+        .executeTakeFirst();
+      if (left !== undefined && left.tries_left <= 0) await forget().execute();
       throw fail(400, 'invalid-code', 'The code is not correct.');
     }
+    // Taken by whoever deletes it: the same code confirmed twice at once yields one ID token.
     // A used code is no longer "sent": the outbox then shows only what can still be typed.
-    forget(id, entry);
-    const idToken = issueIdToken(entry.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
-    // As many accounts as codes may wait: past that the oldest must sign in again.
-    for (const [key] of refreshes) {
-      if (refreshes.size < limits.pendingCodes) break;
-      refreshes.delete(key);
+    const taken = await forget().where('tries_left', '>', 0).returning('phone').executeTakeFirst();
+    if (taken === undefined) {
+      throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
+    const { phone } = taken;
+    const idToken = issueIdToken(phone, options.idTokenKey, now, options.idTokenTtlSeconds);
     const refreshToken = crypto.randomBytes(32).toString('base64url');
-    refreshes.set(digest(refreshToken), { phone: entry.phone, expiresAt: now + REFRESH_TTL_MS });
-    return { idToken, refreshToken, phoneNumber: entry.phone };
+    await db.transaction().execute(async (trx) => {
+      await dropExpired(trx, now);
+      // As many accounts as codes may wait: past that the oldest must sign in again.
+      await keepRoomFor(trx, 'refresh_credentials', limits.pendingCodes);
+      await trx
+        .insertInto('refresh_credentials')
+        .values({ digest: digest(refreshToken), phone, expires_at: now + REFRESH_TTL_MS })
+        .execute();
+    });
+    return { idToken, refreshToken, phoneNumber: phone };
   });
 
   const tokenLimit = limitBy(app, [
@@ -166,8 +171,15 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   app.post('/dev/verify/token', { preHandler: tokenLimit }, async (request) => {
     const { refreshToken } = objectBody(request.body);
     const now = options.now();
-    prune(now);
-    const held = typeof refreshToken === 'string' ? refreshes.get(digest(refreshToken)) : undefined;
+    const held =
+      typeof refreshToken === 'string'
+        ? await db
+            .selectFrom('refresh_credentials')
+            .select('phone')
+            .where('digest', '=', digest(refreshToken))
+            .where('expires_at', '>', now)
+            .executeTakeFirst()
+        : undefined;
     if (held === undefined) {
       throw fail(
         400,
@@ -183,9 +195,15 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   const localOnly = (what: string) => devAidGuard(options.devOutbox, what);
 
   app.get('/dev/verify/outbox', { preHandler: localOnly('The outbox') }, async (request) => {
-    prune(options.now());
+    await dropExpired(db, options.now());
     const phone = queryPhone((request.query as Record<string, unknown>).phone);
-    const sent = outbox.get(phone);
+    const sent = await db
+      .selectFrom('verification_codes')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     if (sent === undefined) throw fail(404, 'no-code', 'No code has been sent to this number.');
     return { code: sent.code };
   });
@@ -197,6 +215,6 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     if (typeof phone !== 'string' || phone.trim() === '') {
       throw fail(400, 'invalid-phone-number', 'Send the resident\'s mobile number as "phone".');
     }
-    return { revoked: revokeTokensForMobile(options.db, phone, options.now()) };
+    return { revoked: await revokeTokensForMobile(db, phone, options.now()) };
   });
 }

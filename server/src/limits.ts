@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { DB } from './db/index.ts';
 import { ApiError } from './http.ts';
 
 export interface Limit {
@@ -52,9 +54,87 @@ export function tooManyRequests(retryAfterSeconds: number, devPath: boolean): Ap
 
 export type KeyOf = (request: FastifyRequest) => string;
 
+/**
+ * Keys hold what callers sent (a number's digits, perhaps a control character), and the
+ * callers' addresses: the table keeps a digest of each, which any text column can hold.
+ */
+const keyDigest = (key: string): string =>
+  crypto.createHash('sha256').update(key).digest('base64url');
+
+// Expired counters are swept now and then rather than at every request.
+const SWEEP_EVERY_MS = 60_000;
+
+/**
+ * The counters in the database, one row per limit and key, so that every process of the
+ * backend counts against the same budget. One statement counts a request and starts a new
+ * window when the old one has run out, so two processes never both start one.
+ */
+export function databaseCounters(db: DB, now: () => number): FastifyRateLimitStore {
+  let swept = 0;
+  const count = async (
+    key: string,
+    windowMs: number,
+  ): Promise<{ current: number; ttl: number }> => {
+    const at = now();
+    if (at - swept >= SWEEP_EVERY_MS) {
+      swept = at;
+      await db.deleteFrom('rate_limits').where('resets_at', '<=', at).execute();
+    }
+    const row = await db
+      .insertInto('rate_limits')
+      .values({ key: keyDigest(key), count: 1, resets_at: at + windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const lapsed = eb('rate_limits.resets_at', '<=', at);
+          return {
+            count: eb
+              .case()
+              .when(lapsed)
+              .then(1)
+              .else(eb('rate_limits.count', '+', 1))
+              .end(),
+            resets_at: eb
+              .case()
+              .when(lapsed)
+              .then(eb.ref('excluded.resets_at'))
+              .else(eb.ref('rate_limits.resets_at'))
+              .end(),
+          };
+        }),
+      )
+      .returning(['count', 'resets_at'])
+      .executeTakeFirstOrThrow();
+    return { current: row.count, ttl: Math.max(0, row.resets_at - at) };
+  };
+  const store: FastifyRateLimitStore = {
+    incr: (key, callback, timeWindow?: number) => {
+      count(key, timeWindow ?? 60_000).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
+    },
+    child: () => store,
+  };
+  return store;
+}
+
+/** Where the counters live: the database (the default) or Redis, through an ioredis client. */
+export type Counters = { db: DB; now: () => number } | { redis: unknown };
+
 /** Registers the counters' store; the limits themselves are attached per route. */
-export async function registerLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false, cache: 20_000 });
+export async function registerLimits(app: FastifyInstance, counters: Counters): Promise<void> {
+  if ('redis' in counters) {
+    await app.register(rateLimit, { global: false, redis: counters.redis, nameSpace: 'tolvane:' });
+    return;
+  }
+  const store = databaseCounters(counters.db, counters.now);
+  // The plugin makes its store with `new`: a constructor that returns an object gives that.
+  await app.register(rateLimit, {
+    global: false,
+    store: function Counters() {
+      return store;
+    } as never,
+  });
 }
 
 /**

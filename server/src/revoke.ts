@@ -1,4 +1,4 @@
-import { openExistingDatabase } from './db.ts';
+import { openDatabase } from './db/index.ts';
 import { optionsFromEnv } from './settings.ts';
 import { revokeTokensForMobile } from './tokens.ts';
 
@@ -10,12 +10,23 @@ if (mobile === undefined || !/^\+?[0-9]{6,15}$/.test(mobile)) {
   console.error('Usage: npm run server:revoke -- <mobile number, e.g. 9876543210>');
   process.exit(2);
 }
-try {
-  const db = openExistingDatabase(optionsFromEnv().dataDir);
-  const count = revokeTokensForMobile(db, mobile);
-  db.close();
-  console.log(`Revoked ${count} token${count === 1 ? '' : 's'} of ${mobile}.`);
-} catch (error) {
+async function main(number: string): Promise<void> {
+  const options = optionsFromEnv();
+  const database = await openDatabase({
+    dataDir: options.dataDir,
+    url: options.databaseUrl,
+    poolSize: 1,
+    mustExist: true,
+  });
+  try {
+    const count = await revokeTokensForMobile(database.db, number);
+    console.log(`Revoked ${count} token${count === 1 ? '' : 's'} of ${number}.`);
+  } finally {
+    await database.close();
+  }
+}
+
+main(mobile).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
-}
+});

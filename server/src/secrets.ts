@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeDataDir } from './db.ts';
+import { makeDataDir } from './db/index.ts';
 
 export const SECRET_FILE = 'token-secret.key';
 

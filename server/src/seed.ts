@@ -1,4 +1,5 @@
-import type { DB } from './db.ts';
+import type { Insertable } from 'kysely';
+import type { Database, DB } from './db/index.ts';
 import { dayAt, localDate, localDateTime, monthName } from './dates.ts';
 import { ticketNumber } from './routes/neighbourhood.ts';
 
@@ -235,30 +236,63 @@ function offsets(seed: number): () => number {
   };
 }
 
-export function seedDemo(db: DB, nowMs: number): void {
+/** The tables whose rows have an id the database assigns. */
+export type RowTable = Exclude<keyof Database, 'used_id_tokens' | 'rate_limits'>;
+export type Row<T extends RowTable> = Insertable<Database[T]>;
+
+/** Adds one row and gives its new id. */
+export async function insertRow<T extends RowTable>(
+  db: DB,
+  table: T,
+  row: Row<T>,
+): Promise<number> {
+  // Kysely cannot follow a column common to a union of tables; every one of these has it.
+  const inserted = (await db
+    .insertInto(table)
+    .values(row as never)
+    .returning('id' as never)
+    .executeTakeFirstOrThrow()) as unknown as { id: number };
+  return inserted.id;
+}
+
+/** An insert taking the values in the order of `columns`, as the lists below are written. */
+function inserter<T extends RowTable>(db: DB, table: T, columns: (keyof Row<T>)[]) {
+  return (...values: unknown[]): Promise<number> =>
+    insertRow(db, table, Object.fromEntries(columns.map((c, i) => [c, values[i]])) as Row<T>);
+}
+
+export async function seedDemo(db: DB, nowMs: number): Promise<void> {
   const at = (days: number, hours: number, minutes = 0): string =>
     localDateTime(dayAt(nowMs, days, hours, minutes));
   const on = (days: number): string => localDate(dayAt(nowMs, days, 12));
 
-  db.transaction(() => {
-    const society = Number(
-      db
-        .prepare(
-          'INSERT INTO societies (name, location, latitude, longitude, image) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(SOCIETY.name, SOCIETY.location, SOCIETY.latitude, SOCIETY.longitude, SOCIETY.image)
-        .lastInsertRowid,
-    );
-    const addFlat = db.prepare('INSERT INTO flats (society_id, number) VALUES (?, ?)');
-    const flatA = Number(addFlat.run(society, 'A-302').lastInsertRowid);
-    const flatB = Number(addFlat.run(society, 'B-104').lastInsertRowid);
+  await db.transaction().execute(async (trx) => {
+    const society = await inserter(trx, 'societies', [
+      'name',
+      'location',
+      'latitude',
+      'longitude',
+      'image',
+    ])(SOCIETY.name, SOCIETY.location, SOCIETY.latitude, SOCIETY.longitude, SOCIETY.image);
+    const addFlat = inserter(trx, 'flats', ['society_id', 'number']);
+    const flatA = await addFlat(society, 'A-302');
+    const flatB = await addFlat(society, 'B-104');
 
-    const addResident = db.prepare(
-      `INSERT INTO residents (flat_id, name, phone_prefix, mobile, email, emergency_phone, proof_type, address, image)
-       VALUES (?, ?, '+91', ?, ?, ?, ?, ?, ?)`,
-    );
+    const resident = inserter(trx, 'residents', [
+      'flat_id',
+      'name',
+      'phone_prefix',
+      'mobile',
+      'email',
+      'emergency_phone',
+      'proof_type',
+      'address',
+      'image',
+    ]);
+    const addResident = (flat: number, name: string, mobile: string, ...rest: string[]) =>
+      resident(flat, name, '+91', mobile, ...rest);
     const aarav = Number(
-      addResident.run(
+      await addResident(
         flatA,
         'Aarav Kulkarni',
         DEMO_MOBILE,
@@ -267,10 +301,10 @@ export function seedDemo(db: DB, nowMs: number): void {
         'Aadhaar card',
         `Flat A-302, ${ADDRESS}`,
         'uploads/residents/aarav-kulkarni.jpg',
-      ).lastInsertRowid,
+      ),
     );
     const meera = Number(
-      addResident.run(
+      await addResident(
         flatB,
         'Meera Joshi',
         SECOND_MOBILE,
@@ -279,35 +313,55 @@ export function seedDemo(db: DB, nowMs: number): void {
         'PAN card',
         `Flat B-104, ${ADDRESS}`,
         'uploads/residents/meera-joshi.jpg',
-      ).lastInsertRowid,
+      ),
     );
 
-    const addDue = db.prepare(
-      'INSERT INTO dues (flat_id, type, month, amount, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    [
-      ['maintenance', monthName(nowMs, 0), 3500],
-      ['water', monthName(nowMs, 0), 450],
-      ['parking', monthName(nowMs, 0), 600],
-      ['sinking fund', monthName(nowMs, 1), 1200],
-    ].forEach(([type, month, amount], i) => addDue.run(flatA, type, month, amount, i));
-    [
-      ['maintenance', monthName(nowMs, 0), 3200],
-      ['water', monthName(nowMs, 0), 380],
-    ].forEach(([type, month, amount], i) => addDue.run(flatB, type, month, amount, i));
+    const addDue = inserter(trx, 'dues', ['flat_id', 'type', 'month', 'amount', 'position']);
+    const dues: [number, [string, string, number][]][] = [
+      [
+        flatA,
+        [
+          ['maintenance', monthName(nowMs, 0), 3500],
+          ['water', monthName(nowMs, 0), 450],
+          ['parking', monthName(nowMs, 0), 600],
+          ['sinking fund', monthName(nowMs, 1), 1200],
+        ],
+      ],
+      [
+        flatB,
+        [
+          ['maintenance', monthName(nowMs, 0), 3200],
+          ['water', monthName(nowMs, 0), 380],
+        ],
+      ],
+    ];
+    for (const [flat, list] of dues) {
+      for (const [i, [type, month, amount]] of list.entries()) {
+        await addDue(flat, type, month, amount, i);
+      }
+    }
 
-    const addCharge = db.prepare(
-      'INSERT INTO maintenance_charges (flat_id, period, amount, paid_status, position) VALUES (?, ?, ?, ?, ?)',
-    );
+    const addCharge = inserter(trx, 'maintenance_charges', [
+      'flat_id',
+      'period',
+      'amount',
+      'paid_status',
+      'position',
+    ]);
     for (let m = 0; m < 6; m++)
-      addCharge.run(flatA, monthName(nowMs, m), 3500, m === 0 ? 'Unpaid' : 'Paid', m);
-    for (let m = 0; m < 3; m++) addCharge.run(flatB, monthName(nowMs, m), 3200, 'Paid', m);
+      await addCharge(flatA, monthName(nowMs, m), 3500, m === 0 ? 'Unpaid' : 'Paid', m);
+    for (let m = 0; m < 3; m++) await addCharge(flatB, monthName(nowMs, m), 3200, 'Paid', m);
 
-    const addVisitor = db.prepare(
-      `INSERT INTO visitors (flat_id, name, purpose, description, phone, vehicle_id, visited_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    addVisitor.run(
+    const addVisitor = inserter(trx, 'visitors', [
+      'flat_id',
+      'name',
+      'purpose',
+      'description',
+      'phone',
+      'vehicle_id',
+      'visited_at',
+    ]);
+    await addVisitor(
       flatA,
       'Ganesh More',
       'House help',
@@ -316,7 +370,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       'On foot',
       at(0, 8, 15),
     );
-    addVisitor.run(
+    await addVisitor(
       flatA,
       'Sanjay Pawar',
       'Delivery',
@@ -325,7 +379,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       'MH12 CD 7788',
       at(-1, 13, 40),
     );
-    addVisitor.run(
+    await addVisitor(
       flatA,
       'Rohan Deshmukh',
       'Guest',
@@ -334,7 +388,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       'MH12 AB 4521',
       at(-2, 14, 5),
     );
-    addVisitor.run(
+    await addVisitor(
       flatA,
       'Imran Shaikh',
       'Repair work',
@@ -343,7 +397,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       'MH14 EF 1020',
       at(-4, 11, 0),
     );
-    addVisitor.run(
+    await addVisitor(
       flatA,
       'Anjali Patil',
       'Guest',
@@ -353,7 +407,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       at(-7, 19, 30),
     );
     // A visit logged at the gate without a note.
-    addVisitor.run(
+    await addVisitor(
       flatA,
       'Sunil Jadhav',
       'Courier',
@@ -362,7 +416,7 @@ export function seedDemo(db: DB, nowMs: number): void {
       'MH12 QR 5566',
       at(-9, 10, 20),
     );
-    addVisitor.run(
+    await addVisitor(
       flatB,
       'Vikram Rao',
       'Guest',
@@ -372,13 +426,17 @@ export function seedDemo(db: DB, nowMs: number): void {
       at(-1, 18, 10),
     );
 
-    const addEvent = db.prepare(
-      `INSERT INTO events (society_id, title, location, image, website, description, starts_at, ends_on)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addEventImage = db.prepare(
-      'INSERT INTO event_images (event_id, image, position) VALUES (?, ?, ?)',
-    );
+    const addEvent = inserter(trx, 'events', [
+      'society_id',
+      'title',
+      'location',
+      'image',
+      'website',
+      'description',
+      'starts_at',
+      'ends_on',
+    ]);
+    const addEventImage = inserter(trx, 'event_images', ['event_id', 'image', 'position']);
     const events: [string, string, string, string, string, number, number, number, string[]][] = [
       [
         'Yoga in the Garden',
@@ -442,27 +500,27 @@ export function seedDemo(db: DB, nowMs: number): void {
     ];
     for (const [title, location, website, description, image, days, h, m, images] of events) {
       const lastsDays = title === 'Society Sports Week' ? 4 : 0;
-      const id = Number(
-        addEvent.run(
-          society,
-          title,
-          location,
-          image,
-          website,
-          description,
-          at(days, h, m),
-          on(days + lastsDays),
-        ).lastInsertRowid,
+      const id = await addEvent(
+        society,
+        title,
+        location,
+        image,
+        website,
+        description,
+        at(days, h, m),
+        on(days + lastsDays),
       );
-      images.forEach((img, i) => addEventImage.run(id, img, i));
+      for (const [i, img] of images.entries()) await addEventImage(id, img, i);
     }
 
-    const addNotice = db.prepare(
-      'INSERT INTO notices (society_id, title, description, image, posted_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addNoticeImage = db.prepare(
-      'INSERT INTO notice_images (notice_id, image, position) VALUES (?, ?, ?)',
-    );
+    const addNotice = inserter(trx, 'notices', [
+      'society_id',
+      'title',
+      'description',
+      'image',
+      'posted_at',
+    ]);
+    const addNoticeImage = inserter(trx, 'notice_images', ['notice_id', 'image', 'position']);
     const notices: [string, string, string, number, string[]][] = [
       [
         'Water supply interruption on Saturday',
@@ -494,45 +552,47 @@ export function seedDemo(db: DB, nowMs: number): void {
       ],
     ];
     for (const [title, description, image, days, images] of notices) {
-      const id = Number(
-        addNotice.run(society, title, description, image, at(days, 9, 0)).lastInsertRowid,
-      );
-      images.forEach((img, i) => addNoticeImage.run(id, img, i));
+      const id = await addNotice(society, title, description, image, at(days, 9, 0));
+      for (const [i, img] of images.entries()) await addNoticeImage(id, img, i);
     }
 
     // The second resident has no notifications, so the "none yet" answer can be seen too.
-    const addNotification = db.prepare(
-      'INSERT INTO notifications (resident_id, title, message, type, sent_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    addNotification.run(
+    const addNotification = inserter(trx, 'notifications', [
+      'resident_id',
+      'title',
+      'message',
+      'type',
+      'sent_at',
+    ]);
+    await addNotification(
       aarav,
       'Visitor at the gate',
       'Ganesh More checked in at 08:15.',
       'visitor',
       at(0, 8, 15),
     );
-    addNotification.run(
+    await addNotification(
       aarav,
       'Maintenance bill',
       `Your maintenance bill for ${monthName(nowMs, 0)} is ₹3,500.`,
       'maintenance',
       at(-1, 10, 0),
     );
-    addNotification.run(
+    await addNotification(
       aarav,
       'Dues reminder',
       'Water and parking charges of ₹1,050 are due by the 10th.',
       'dues',
       at(-1, 10, 5),
     );
-    addNotification.run(
+    await addNotification(
       aarav,
       'Parcel delivered',
       'Sanjay Pawar left a parcel at the security desk.',
       'visitor',
       at(-1, 13, 40),
     );
-    addNotification.run(
+    await addNotification(
       aarav,
       'Society Sports Week',
       'Teams for the sports week can register at the society office.',
@@ -540,12 +600,8 @@ export function seedDemo(db: DB, nowMs: number): void {
       at(-2, 18, 0),
     );
 
-    const addPoll = db.prepare(
-      'INSERT INTO polls (society_id, question, end_date, position) VALUES (?, ?, ?, ?)',
-    );
-    const addAnswer = db.prepare(
-      'INSERT INTO poll_answers (poll_id, answer, position) VALUES (?, ?, ?)',
-    );
+    const addPoll = inserter(trx, 'polls', ['society_id', 'question', 'end_date', 'position']);
+    const addAnswer = inserter(trx, 'poll_answers', ['poll_id', 'answer', 'position']);
     const polls: [string, number, string[]][] = [
       [
         'Should we install solar panels on the terrace of every wing?',
@@ -565,67 +621,82 @@ export function seedDemo(db: DB, nowMs: number): void {
         ['Yes', 'No', 'Only from Monday to Thursday'],
       ],
     ];
-    const pollAnswers = polls.map(([question, days, answers], i) => {
-      const id = Number(addPoll.run(society, question, on(days), i).lastInsertRowid);
-      return {
-        id,
-        answers: answers.map((answer, j) => Number(addAnswer.run(id, answer, j).lastInsertRowid)),
-      };
-    });
+    const pollAnswers: { id: number; answers: number[] }[] = [];
+    for (const [i, [question, days, answers]] of polls.entries()) {
+      const id = await addPoll(society, question, on(days), i);
+      const ids: number[] = [];
+      for (const [j, answer] of answers.entries()) ids.push(await addAnswer(id, answer, j));
+      pollAnswers.push({ id, answers: ids });
+    }
     // The demo resident has voted "Second Sunday" already, so both states of a poll card show.
     const meetingPoll = pollAnswers[1] as { id: number; answers: number[] };
-    db.prepare(
-      'INSERT INTO poll_votes (poll_id, answer_id, resident_id, voted_at) VALUES (?, ?, ?, ?)',
-    ).run(meetingPoll.id, meetingPoll.answers[1], aarav, nowMs);
+    await trx
+      .insertInto('poll_votes')
+      .values({
+        poll_id: meetingPoll.id,
+        answer_id: meetingPoll.answers[1] as number,
+        resident_id: aarav,
+        voted_at: nowMs,
+      })
+      .execute();
 
-    const addMiscCategory = db.prepare(
-      'INSERT INTO misc_categories (society_id, name, icon, position) VALUES (?, ?, ?, ?)',
-    );
-    const addService = db.prepare(
-      'INSERT INTO misc_services (category_id, title, address, phone) VALUES (?, ?, ?, ?)',
-    );
-    MISC.forEach((category, i) => {
-      const id = Number(
-        addMiscCategory.run(society, category.name, category.icon, i).lastInsertRowid,
-      );
+    const addMiscCategory = inserter(trx, 'misc_categories', [
+      'society_id',
+      'name',
+      'icon',
+      'position',
+    ]);
+    const addService = inserter(trx, 'misc_services', ['category_id', 'title', 'address', 'phone']);
+    for (const [i, category] of MISC.entries()) {
+      const id = await addMiscCategory(society, category.name, category.icon, i);
       for (const [title, address, phone] of category.services)
-        addService.run(id, title, address, phone);
-    });
+        await addService(id, title, address, phone);
+    }
 
-    const addNearbyCategory = db.prepare(
-      'INSERT INTO nearby_categories (society_id, name, icon, position) VALUES (?, ?, ?, ?)',
-    );
-    const addPlace = db.prepare(
-      `INSERT INTO nearby_places (category_id, name, location, phone, latitude, longitude, image)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const addNearbyCategory = inserter(trx, 'nearby_categories', [
+      'society_id',
+      'name',
+      'icon',
+      'position',
+    ]);
+    const addPlace = inserter(trx, 'nearby_places', [
+      'category_id',
+      'name',
+      'location',
+      'phone',
+      'latitude',
+      'longitude',
+      'image',
+    ]);
     const jitter = offsets(411045);
-    NEARBY.forEach((category, i) => {
-      const id = Number(
-        addNearbyCategory.run(society, category.name, category.icon, i).lastInsertRowid,
-      );
-      category.places.forEach(([name, street], j) => {
+    for (const [i, category] of NEARBY.entries()) {
+      const id = await addNearbyCategory(society, category.name, category.icon, i);
+      for (const [j, [name, street]] of category.places.entries()) {
         const latitude = Math.round((SOCIETY.latitude + jitter() * 0.05) * 1e4) / 1e4;
         const longitude = Math.round((SOCIETY.longitude + jitter() * 0.05) * 1e4) / 1e4;
         const phone = `020-2729${String(1000 + i * 100 + j).padStart(4, '0')}`;
         const image = category.images[j % category.images.length] as string;
-        addPlace.run(id, name, `${street}, Pune`, phone, latitude, longitude, image);
-      });
-    });
+        await addPlace(id, name, `${street}, Pune`, phone, latitude, longitude, image);
+      }
+    }
 
-    const addEmergency = db.prepare(
-      'INSERT INTO emergency_categories (society_id, grp, name, phones, position) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addContact = db.prepare(
-      'INSERT INTO emergency_contacts (category_id, title, phone) VALUES (?, ?, ?)',
-    );
-    [
+    const addEmergency = inserter(trx, 'emergency_categories', [
+      'society_id',
+      'grp',
+      'name',
+      'phones',
+      'position',
+    ]);
+    const addContact = inserter(trx, 'emergency_contacts', ['category_id', 'title', 'phone']);
+    for (const [i, [name, phones]] of [
       ['Police', '100,112'],
       ['Fire Brigade', '101'],
       ['Ambulance', '108,102'],
       ['Society Security Desk', '020-27291234,9822098220'],
       ['Women Helpline', '1091'],
-    ].forEach(([name, phones], i) => addEmergency.run(society, 1, name, phones, i));
+    ].entries()) {
+      await addEmergency(society, 1, name, phones, i);
+    }
     const contactLists: [string, [string, string][]][] = [
       [
         'Society Office',
@@ -660,27 +731,36 @@ export function seedDemo(db: DB, nowMs: number): void {
       ],
       ['Veterinary Clinics', []],
     ];
-    contactLists.forEach(([name, contacts], i) => {
-      const id = Number(addEmergency.run(society, 2, name, null, i).lastInsertRowid);
-      for (const [title, phone] of contacts) addContact.run(id, title, phone);
-    });
+    for (const [i, [name, contacts]] of contactLists.entries()) {
+      const id = await addEmergency(society, 2, name, null, i);
+      for (const [title, phone] of contacts) await addContact(id, title, phone);
+    }
 
-    const addComplaintCategory = db.prepare(
-      'INSERT INTO complaint_categories (society_id, name, position) VALUES (?, ?, ?)',
-    );
+    const addComplaintCategory = inserter(trx, 'complaint_categories', [
+      'society_id',
+      'name',
+      'position',
+    ]);
     const complaintCategory: Record<string, number> = {};
-    ['Plumbing', 'Electrical', 'Lift', 'Security', 'Housekeeping', 'Parking', 'Other'].forEach(
-      (name, i) => {
-        complaintCategory[name] = Number(
-          addComplaintCategory.run(society, name, i).lastInsertRowid,
-        );
-      },
-    );
-    const addComplaint = db.prepare(
-      `INSERT INTO complaints (resident_id, category_id, title, description, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const setTicket = db.prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?');
+    for (const [i, name] of [
+      'Plumbing',
+      'Electrical',
+      'Lift',
+      'Security',
+      'Housekeeping',
+      'Parking',
+      'Other',
+    ].entries()) {
+      complaintCategory[name] = await addComplaintCategory(society, name, i);
+    }
+    const addComplaint = inserter(trx, 'complaints', [
+      'resident_id',
+      'category_id',
+      'title',
+      'description',
+      'status',
+      'created_at',
+    ]);
     const complaints: [number, string, string, string, number, string][] = [
       [
         aarav,
@@ -716,11 +796,19 @@ export function seedDemo(db: DB, nowMs: number): void {
       ],
     ];
     for (const [resident, category, title, description, status, created] of complaints) {
-      const id = Number(
-        addComplaint.run(resident, complaintCategory[category], title, description, status, created)
-          .lastInsertRowid,
+      const id = await addComplaint(
+        resident,
+        complaintCategory[category],
+        title,
+        description,
+        status,
+        created,
       );
-      setTicket.run(ticketNumber(id), id);
+      await trx
+        .updateTable('complaints')
+        .set({ ticket_no: ticketNumber(id) })
+        .where('id', '=', id)
+        .execute();
     }
-  })();
+  });
 }

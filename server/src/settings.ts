@@ -14,6 +14,15 @@ function port(name: string, value: string | undefined, fallback: number): number
   return n;
 }
 
+function poolSize(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}".`);
+  }
+  return n;
+}
+
 function text(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
@@ -31,6 +40,8 @@ function list(value: string | undefined): string[] | undefined {
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
+    databaseUrl: text(env.DATABASE_URL),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     host: text(env.HOST) ?? '127.0.0.1',
     port: port('PORT', env.PORT, 8080),
     secondPort: port('SECOND_PORT', env.SECOND_PORT, 8081),

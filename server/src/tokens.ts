@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { DB } from './db.ts';
+import { sql } from 'kysely';
+import type { DB } from './db/index.ts';
 
 export interface Resident {
   id: number;
@@ -22,75 +23,125 @@ function hashToken(token: string): string {
 // Phones, browsers and a few sign-ins more; a new sign-in beyond them ends the oldest.
 export const LIVE_TOKENS_PER_RESIDENT = 10;
 
-export function issueAccessToken(db: DB, residentId: number, nowMs: number): string {
+async function issueAccessToken(trx: DB, residentId: number, nowMs: number): Promise<string> {
   const token = crypto.randomBytes(TOKEN_BYTES).toString('base64url');
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO access_tokens (resident_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(residentId, hashToken(token), nowMs, nowMs + ACCESS_TOKEN_TTL_MS);
-    db.prepare(
-      `UPDATE access_tokens SET revoked_at = ?
-        WHERE resident_id = ? AND revoked_at IS NULL AND id NOT IN (
-          SELECT id FROM access_tokens
-           WHERE resident_id = ? AND revoked_at IS NULL AND expires_at > ?
-           ORDER BY id DESC LIMIT ?)`,
-    ).run(nowMs, residentId, residentId, nowMs, LIVE_TOKENS_PER_RESIDENT);
-  })();
+  await trx
+    .insertInto('access_tokens')
+    .values({
+      resident_id: residentId,
+      token_hash: hashToken(token),
+      created_at: nowMs,
+      expires_at: nowMs + ACCESS_TOKEN_TTL_MS,
+    })
+    .execute();
+  await trx
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowMs })
+    .where('resident_id', '=', residentId)
+    .where('revoked_at', 'is', null)
+    .where(
+      'id',
+      'not in',
+      trx
+        .selectFrom('access_tokens')
+        .select('id')
+        .where('resident_id', '=', residentId)
+        .where('revoked_at', 'is', null)
+        .where('expires_at', '>', nowMs)
+        .orderBy('id', 'desc')
+        .limit(LIVE_TOKENS_PER_RESIDENT),
+    )
+    .execute();
   return token;
 }
 
 /**
  * Notes that an ID token has been exchanged, until it lapses; false when it had been
- * already, so that one proof of a phone yields one backend token.
+ * already, so that one proof of a phone yields one backend token. The primary key decides
+ * between two processes that are handed the same token at once.
  */
-export function consumeIdToken(
+async function consumeIdToken(
   db: DB,
   tokenId: string,
   expiresAtMs: number,
   nowMs: number,
-): boolean {
-  db.prepare('DELETE FROM used_id_tokens WHERE expires_at <= ?').run(nowMs);
-  const inserted = db
-    .prepare(
-      'INSERT INTO used_id_tokens (token_id, expires_at) VALUES (?, ?) ON CONFLICT (token_id) DO NOTHING',
-    )
-    .run(tokenId, expiresAtMs);
-  return inserted.changes === 1;
+): Promise<boolean> {
+  await db.deleteFrom('used_id_tokens').where('expires_at', '<=', nowMs).execute();
+  const inserted = await db
+    .insertInto('used_id_tokens')
+    .values({ token_id: tokenId, expires_at: expiresAtMs })
+    .onConflict((oc) => oc.column('token_id').doNothing())
+    .executeTakeFirst();
+  return inserted.numInsertedOrUpdatedRows === 1n;
+}
+
+/**
+ * A new backend token for the resident in exchange for an ID token, or null when that ID
+ * token has been exchanged already: both in one transaction, so neither happens alone.
+ */
+export function exchangeIdToken(
+  db: DB,
+  idToken: { tokenId: string; expiresAtMs: number },
+  residentId: number,
+  nowMs: number,
+): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await consumeIdToken(trx, idToken.tokenId, idToken.expiresAtMs, nowMs))) return null;
+    return issueAccessToken(trx, residentId, nowMs);
+  });
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
 /** The resident an Authorization value belongs to, or null for a missing, unknown, lapsed or revoked token. */
-export function residentForAuthorization(
+export async function residentForAuthorization(
   db: DB,
   authorization: string | undefined,
   nowMs: number,
-): Resident | null {
+): Promise<Resident | null> {
   if (authorization === undefined) return null;
   const match = BEARER.exec(authorization);
   if (!match) return null;
-  const row = db
-    .prepare(
-      `SELECT r.id AS id, r.flat_id AS flatId, f.society_id AS societyId, r.name AS name,
-              r.mobile AS mobile, r.phone_prefix AS phonePrefix
-         FROM access_tokens t
-         JOIN residents r ON r.id = t.resident_id
-         JOIN flats f ON f.id = r.flat_id
-        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    )
-    .get(hashToken(match[1] as string), nowMs) as Resident | undefined;
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('residents as r', 'r.id', 't.resident_id')
+    .innerJoin('flats as f', 'f.id', 'r.flat_id')
+    .select([
+      'r.id as id',
+      'r.flat_id as flatId',
+      'f.society_id as societyId',
+      'r.name as name',
+      'r.mobile as mobile',
+      'r.phone_prefix as phonePrefix',
+    ])
+    .where('t.token_hash', '=', hashToken(match[1] as string))
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', nowMs)
+    .executeTakeFirst();
   return row ?? null;
 }
 
 /** Revokes every live token of the resident with this mobile number (with or without "+91"); returns how many. */
-export function revokeTokensForMobile(db: DB, mobile: string, nowMs: number = Date.now()): number {
+export async function revokeTokensForMobile(
+  db: DB,
+  mobile: string,
+  nowMs: number = Date.now(),
+): Promise<number> {
   const digits = mobile.trim();
-  const result = db
-    .prepare(
-      `UPDATE access_tokens SET revoked_at = ?
-        WHERE revoked_at IS NULL
-          AND resident_id IN (SELECT id FROM residents WHERE mobile = ? OR phone_prefix || mobile = ?)`,
+  const result = await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowMs })
+    .where('revoked_at', 'is', null)
+    .where(
+      'resident_id',
+      'in',
+      db
+        .selectFrom('residents')
+        .select('id')
+        .where((eb) =>
+          eb.or([eb('mobile', '=', digits), eb(sql<string>`phone_prefix || mobile`, '=', digits)]),
+        ),
     )
-    .run(nowMs, digits, digits);
-  return result.changes;
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

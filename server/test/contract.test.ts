@@ -430,7 +430,7 @@ describe('revocation', () => {
       'signing in again works',
     );
     assert.equal(
-      t.server.revokeTokens(`+91${DEMO}`),
+      await t.server.revokeTokens(`+91${DEMO}`),
       1,
       'the in-process revocation takes "+91" numbers too',
     );

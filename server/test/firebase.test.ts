@@ -174,14 +174,13 @@ describe('Firebase ID tokens', () => {
   ];
   for (const c of refused) {
     test(`${c.name} is refused with 401 and signs no one in`, async () => {
-      const tokens = () =>
-        (t.db().prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number }).n;
-      const before = tokens();
+      const tokens = () => t.count('access_tokens');
+      const before = await tokens();
       const reply = await exchange(await c.token());
       assert.equal(reply.status, 401);
       assert.equal(reply.json.status, 0);
       assert.equal(reply.json.data, undefined);
-      assert.equal(tokens(), before);
+      assert.equal(await tokens(), before);
     });
   }
 

@@ -4,9 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DATABASE_FILE, openDatabase } from '../src/db.ts';
+import { sql } from 'kysely';
+import { DATABASE_FILE, openDatabase } from '../src/db/index.ts';
 import { SECRET_FILE } from '../src/secrets.ts';
-import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, ENGINE, call, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 let auth: string;
@@ -96,16 +97,13 @@ describe('the data folder', () => {
         await started.signIn(DEMO); // a write, so the journal files exist
         const mode = (file: string) => fs.statSync(file).mode & 0o777;
         assert.equal(mode(dataDir), 0o700);
-        for (const file of [
-          DATABASE_FILE,
-          `${DATABASE_FILE}-wal`,
-          `${DATABASE_FILE}-shm`,
-          SECRET_FILE,
-        ]) {
+        // On PostgreSQL the folder holds the key alone.
+        const databaseFiles = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
+        for (const file of [...(ENGINE === 'sqlite' ? databaseFiles : []), SECRET_FILE]) {
           assert.equal(mode(path.join(dataDir, file)), 0o600, file);
         }
       } finally {
-        await started.server.close();
+        await started.close();
       }
     } finally {
       process.umask(umask);
@@ -113,20 +111,24 @@ describe('the data folder', () => {
     }
   });
 
-  test('an existing database readable by others is narrowed to its owner', () => {
+  test('an existing database readable by others is narrowed to its owner', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-narrow-'));
     try {
       const file = path.join(dataDir, DATABASE_FILE);
       fs.writeFileSync(file, '', { mode: 0o644 });
       fs.chmodSync(file, 0o644);
-      const { db } = openDatabase(dataDir);
+      const database = await openDatabase({ dataDir });
       try {
         assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+        const pragma = async (name: string) =>
+          Object.values(
+            (await sql.raw(`PRAGMA ${name}`).execute(database.db)).rows[0] as object,
+          )[0];
         // 2 is FULL: the log is synced at every commit.
-        assert.equal(db.pragma('synchronous', { simple: true }), 2);
-        assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+        assert.equal(await pragma('synchronous'), 2);
+        assert.equal(await pragma('journal_mode'), 'wal');
       } finally {
-        db.close();
+        await database.close();
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -195,8 +197,7 @@ describe("Fastify's own refusals", () => {
 });
 
 describe('text fields', () => {
-  const count = (): number =>
-    (t.db().prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
+  const count = () => t.count('complaints');
   const store = (json: string) =>
     raw(`${t.server.apiUrl}complaint/store`, {
       method: 'POST',
@@ -214,11 +215,11 @@ describe('text fields', () => {
   ];
   for (const [name, title] of refused) {
     test(`a title with ${name} is a 400 and stores nothing`, async () => {
-      const before = count();
+      const before = await count();
       const reply = await store(`{"category_id": 1, "title": ${title}, "description": "x"}`);
       assert.equal(reply.status, 400);
       assert.equal(JSON.parse(reply.text).status, 0);
-      assert.equal(count(), before);
+      assert.equal(await count(), before);
     });
   }
 

@@ -1,10 +1,45 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app.ts';
-import { databasePath } from '../src/db.ts';
+import type { Database, DB, Engine } from '../src/db/index.ts';
+
+/** The engine this run tests on: `npm run test:server` runs the files once on each. */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  /** Where the server keeps its data: a schema of its own on PostgreSQL; nothing on SQLite. */
+  options: Pick<ServerOptions, 'databaseUrl'>;
+  drop(): Promise<void>;
+}
+
+/** An empty database for one server (and the processes a test starts beside it). */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (ENGINE === 'sqlite') return { options: {}, drop: async () => undefined };
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL.');
+  const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await onServer(base, `CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    options: { databaseUrl: url.toString() },
+    drop: () => onServer(base, `DROP SCHEMA ${schema} CASCADE`),
+  };
+}
 
 export const DEMO = '9876543210';
 export const SECOND = '9123456780';
@@ -65,8 +100,12 @@ export interface TestServer {
   signIn(mobile: string): Promise<string>;
   /** The ID token the verification service issues for a number. */
   idTokenFor(phone: string): Promise<string>;
-  /** A direct connection to the database, for setting up states no call can make. */
-  db(): Database.Database;
+  /** The server's database, for setting up states no call can make. */
+  db(): DB;
+  /** The settings that lead a command (revocation, a second process) to this server's data. */
+  env: Record<string, string>;
+  /** How many rows a table holds. */
+  count(table: keyof Database): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -74,17 +113,25 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-server-test-'));
   let offset = 0;
   const printed: string[] = [];
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    secondPort: 0,
-    devVerify: true,
-    devOutbox: true,
-    print: (line) => printed.push(line),
-    now: () => Date.now() + offset,
-    ...options,
-  });
-  let connection: Database.Database | undefined;
+  const database = await testDatabase();
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      dataDir,
+      port: 0,
+      secondPort: 0,
+      devVerify: true,
+      devOutbox: true,
+      print: (line) => printed.push(line),
+      now: () => Date.now() + offset,
+      ...database.options,
+      ...options,
+    });
+  } catch (error) {
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const test: TestServer = {
     server,
     dataDir,
@@ -116,13 +163,21 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       assert.equal(typeof reply.json.data.accessToken, 'string');
       return `Bearer ${reply.json.data.accessToken}`;
     },
-    db: () => {
-      connection ??= new Database(databasePath(dataDir));
-      return connection;
+    db: () => server.database.db,
+    env: {
+      DATA_DIR: dataDir,
+      ...(database.options.databaseUrl ? { DATABASE_URL: database.options.databaseUrl } : {}),
+    },
+    count: async (table) => {
+      const { n } = await server.database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return n;
     },
     close: async () => {
-      connection?.close();
       await server.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

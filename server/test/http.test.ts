@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { promisify } from 'node:util';
-import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, ENGINE, call, startTestServer, testDatabase, type TestServer } from './helpers.ts';
 
 let t: TestServer;
 let auth: string;
@@ -247,19 +247,21 @@ describe('media and health', () => {
 
   test('every picture the data names is served, as a real picture, from both hosts', async () => {
     const db = t.db();
+    const named = await db
+      .selectFrom('societies')
+      .select('image as p')
+      .union(db.selectFrom('residents').select('image as p'))
+      .union(db.selectFrom('events').select('image as p'))
+      .union(db.selectFrom('event_images').select('image as p'))
+      .union(db.selectFrom('notices').select('image as p'))
+      .union(db.selectFrom('notice_images').select('image as p'))
+      .union(db.selectFrom('misc_categories').select('icon as p'))
+      .union(db.selectFrom('nearby_categories').select('icon as p'))
+      .union(db.selectFrom('nearby_places').select('image as p'))
+      .execute();
     const paths = new Set<string>([
       'uploads/misccategory/1526991390.png',
-      ...(
-        db
-          .prepare(
-            `SELECT image AS p FROM societies UNION SELECT image FROM residents UNION SELECT image FROM events
-             UNION SELECT image FROM event_images UNION SELECT image FROM notices UNION SELECT image FROM notice_images
-             UNION SELECT icon FROM misc_categories UNION SELECT icon FROM nearby_categories UNION SELECT image FROM nearby_places`,
-          )
-          .all() as { p: string }[]
-      )
-        .map((row) => row.p)
-        .filter((p) => p.startsWith('uploads/')),
+      ...named.map((row) => row.p).filter((p) => p.startsWith('uploads/')),
     ]);
     assert.ok(paths.size > 30);
     for (const p of paths) {
@@ -357,6 +359,7 @@ describe('logs and data', () => {
 
   test('a restart keeps the data and the key; --reset-style start seeds afresh', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-restart-'));
+    const database = await testDatabase();
     try {
       const { startServer } = await import('../src/app.ts');
       const quiet = {
@@ -366,6 +369,7 @@ describe('logs and data', () => {
         devOutbox: true,
         print: () => {},
         dataDir,
+        ...database.options,
       };
       const firstRun = await startServer(quiet);
       assert.equal(firstRun.seeded, true);
@@ -404,7 +408,14 @@ describe('logs and data', () => {
       assert.equal(again.status, 401, 'an exchanged ID token stays used across a restart');
       assert.equal(fresh.status, 200, 'the ID-token key is kept in the data folder');
 
-      const thirdRun = await startServer({ ...quiet, reset: true });
+      if (ENGINE === 'postgres') {
+        await assert.rejects(
+          startServer({ ...quiet, reset: true }),
+          /add --yes/,
+          'a PostgreSQL database is emptied only when that is confirmed',
+        );
+      }
+      const thirdRun = await startServer({ ...quiet, reset: true, confirmReset: true });
       assert.equal(thirdRun.seeded, true);
       assert.equal(
         (await call(`${thirdRun.apiUrl}dashboard`, { method: 'GET', auth: `Bearer ${token}` }))
@@ -415,6 +426,7 @@ describe('logs and data', () => {
       const mode = fs.statSync(path.join(dataDir, 'token-secret.key')).mode & 0o777;
       assert.equal(mode, 0o600);
     } finally {
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -425,7 +437,7 @@ describe('logs and data', () => {
     const token = await t.signIn(DEMO);
     assert.equal((await t.main('dashboard', { method: 'GET', auth: token })).status, 200);
     const { stdout } = await promisify(execFile)(tsx, [script, DEMO], {
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     assert.match(stdout, /Revoked [1-9]\d* tokens? of 9876543210/);
     assert.equal((await t.main('dashboard', { method: 'GET', auth: token })).status, 401);

@@ -129,10 +129,7 @@ describe('sign-in', () => {
         body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
       });
       assertTooMany(exchange, 'exchange after the budget is spent');
-      const tokens = t.db().prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as {
-        n: number;
-      };
-      assert.equal(tokens.n, 0, 'no token was issued');
+      assert.equal(await t.count('access_tokens'), 0, 'no token was issued');
     } finally {
       await t.close();
     }
@@ -148,9 +145,8 @@ describe('writes', () => {
       const a = await t.signIn(DEMO);
       const b = await t.signIn(SECOND);
       const complaint = { category_id: 1, title: 'Lift', description: 'Stuck on 3' };
-      const count = (): number =>
-        (t.db().prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n;
-      const before = count();
+      const count = () => t.count('complaints');
+      const before = await count();
       assert.equal((await t.main('complaint/store', { auth: a, body: complaint })).json.status, 1);
       assert.equal((await t.main('complaint/store', { auth: a, body: complaint })).json.status, 1);
       assertTooMany(await t.main('complaint/store', { auth: a, body: complaint }), 'complaint');
@@ -158,7 +154,7 @@ describe('writes', () => {
         await t.main('poll/vote', { auth: a, body: { question_id: 1, answer_id: 1 } }),
         'vote',
       );
-      assert.equal(count(), before + 2);
+      assert.equal(await count(), before + 2);
       assert.equal((await t.main('complaint/store', { auth: b, body: complaint })).json.status, 1);
       assert.equal((await t.main('complaint/list', { auth: a })).status, 200, 'reads go on');
     } finally {

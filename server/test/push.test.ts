@@ -9,6 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 import { startServer } from '../src/app.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
+import { insertRow } from '../src/seed.ts';
 import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 import { openChannel, readyChannel } from './liveChannel.ts';
 
@@ -135,98 +136,121 @@ after(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-beforeEach(() => {
-  t.db().prepare('DELETE FROM push_tokens').run();
+beforeEach(async () => {
+  await t.db().deleteFrom('push_tokens').execute();
   sent = [];
   script = new Map();
   logged = [];
 });
 
-const ids = () =>
-  t.db().prepare('SELECT r.id, r.flat_id FROM residents r WHERE mobile = ?').get(DEMO) as {
-    id: number;
-    flat_id: number;
-  };
+/** The id and flat of a resident of the server (the demo resident unless named). */
+const residentOf = (server: TestServer, mobile = DEMO) =>
+  server
+    .db()
+    .selectFrom('residents')
+    .select(['id', 'flat_id'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
+const ids = () => residentOf(t);
 
 /** Gives a resident these push tokens, and no others. */
-function setTokens(residentId: number, tokens: string[]): void {
+async function setTokens(residentId: number, tokens: string[]): Promise<void> {
   const db = t.db();
-  db.prepare('DELETE FROM push_tokens WHERE resident_id = ?').run(residentId);
+  await db.deleteFrom('push_tokens').where('resident_id', '=', residentId).execute();
   for (const token of tokens) {
-    db.prepare('INSERT INTO push_tokens (resident_id, token, updated_at) VALUES (?, ?, 0)').run(
-      residentId,
-      token,
-    );
+    await db
+      .insertInto('push_tokens')
+      .values({ resident_id: residentId, token, updated_at: 0 })
+      .execute();
   }
 }
 
-function tokensOf(residentId: number): string[] {
-  return t
+async function tokensOf(residentId: number): Promise<string[]> {
+  const rows = await t
     .db()
-    .prepare('SELECT token FROM push_tokens WHERE resident_id = ? ORDER BY id')
-    .pluck()
-    .all(residentId) as string[];
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('resident_id', '=', residentId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.token);
+}
+
+/** The id of the resident's newest notification. */
+async function newestNotification(residentId: number): Promise<number | null> {
+  const { newest } = await t
+    .db()
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .where('resident_id', '=', residentId)
+    .executeTakeFirstOrThrow();
+  return newest;
 }
 
 /** A housemate in the demo resident's flat, made once. */
-function housemate(): number {
-  const { flat_id: flatId } = ids();
-  const db = t.db();
-  const found = db.prepare("SELECT id FROM residents WHERE mobile = '9000000001'").pluck().get();
-  if (typeof found === 'number') return found;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO residents (flat_id, name, phone_prefix, mobile, email, emergency_phone, proof_type, address, image)
-         VALUES (?, 'Kavya Kulkarni', '+91', '9000000001', '', '', '', '', '')`,
-      )
-      .run(flatId).lastInsertRowid,
-  );
+async function housemate(): Promise<number> {
+  const { flat_id: flatId } = await ids();
+  const found = await t
+    .db()
+    .selectFrom('residents')
+    .select('id')
+    .where('mobile', '=', '9000000001')
+    .executeTakeFirst();
+  if (found) return found.id;
+  return insertRow(t.db(), 'residents', {
+    flat_id: flatId,
+    name: 'Kavya Kulkarni',
+    phone_prefix: '+91',
+    mobile: '9000000001',
+    email: '',
+    emergency_phone: '',
+    proof_type: '',
+    address: '',
+    image: '',
+  });
 }
 
 /** Logs a visitor for the demo flat the way the office does: the visitor and the notify step. */
-function logVisitor(name: string): number {
-  const { flat_id: flatId } = ids();
-  return t.server.push.notify((db, tell) => {
+async function logVisitor(name: string): Promise<number> {
+  const { flat_id: flatId } = await ids();
+  return t.server.push.notify(async (db, tell) => {
     const visitedAt = '2026-12-25 10:30:00';
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO visitors (flat_id, name, purpose, description, phone, vehicle_id, visited_at)
-           VALUES (?, ?, 'Delivery', '', '', '', ?)`,
-        )
-        .run(flatId, name, visitedAt).lastInsertRowid,
-    );
-    tell({ flatId }, visitorAtGate({ name, visited_at: visitedAt }));
+    const id = await insertRow(db, 'visitors', {
+      flat_id: flatId,
+      name,
+      purpose: 'Delivery',
+      description: '',
+      phone: '',
+      vehicle_id: '',
+      visited_at: visitedAt,
+    });
+    await tell({ flatId }, visitorAtGate({ name, visited_at: visitedAt }));
     return id;
   });
 }
 
 describe('push messages to phones through FCM', () => {
   test("a visitor sends one message to each phone token of the flat's residents, none to others", async () => {
-    const demo = ids().id;
-    const mate = housemate();
-    const meera = t
-      .db()
-      .prepare('SELECT id FROM residents WHERE mobile = ?')
-      .pluck()
-      .get(SECOND) as number;
-    setTokens(demo, ['phone-a', 'phone-b', 'web-0123456789abcdef0123456789abcdef']);
-    setTokens(mate, ['phone-c']);
-    setTokens(meera, ['phone-meera']);
+    const demo = (await ids()).id;
+    const mate = await housemate();
+    const meera = (await residentOf(t, SECOND)).id;
+    await setTokens(demo, ['phone-a', 'phone-b', 'web-0123456789abcdef0123456789abcdef']);
+    await setTokens(mate, ['phone-c']);
+    await setTokens(meera, ['phone-meera']);
 
-    logVisitor('Ganesh More');
+    await logVisitor('Ganesh More');
     await t.server.push.settled();
 
     const byToken = new Map(sent.map((s) => [s.message.token, s.message]));
     assert.deepEqual([...byToken.keys()].sort(), ['phone-a', 'phone-b', 'phone-c']);
     assert.equal(sent.length, 3);
-    const demoNotification = t
+    const demoNotification = await t
       .db()
-      .prepare(
-        'SELECT id, title, message, type FROM notifications WHERE resident_id = ? ORDER BY id DESC',
-      )
-      .get(demo) as { id: number; title: string; message: string; type: string };
+      .selectFrom('notifications')
+      .select(['id', 'title', 'message', 'type'])
+      .where('resident_id', '=', demo)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     assert.deepEqual(byToken.get('phone-a'), {
       token: 'phone-a',
       notification: {
@@ -238,11 +262,7 @@ describe('push messages to phones through FCM', () => {
     });
     assert.equal(demoNotification.title, 'Visitor at the gate: Ganesh More');
     // The housemate's message names the housemate's own record.
-    const mateId = t
-      .db()
-      .prepare('SELECT max(id) FROM notifications WHERE resident_id = ?')
-      .pluck()
-      .get(mate);
+    const mateId = await newestNotification(mate);
     assert.equal(byToken.get('phone-c')?.data.id, String(mateId));
     // The access token is traded once and used for every send.
     assert.ok(sent.every((s) => s.authorization === `Bearer ${ACCESS_TOKEN}`));
@@ -252,7 +272,7 @@ describe('push messages to phones through FCM', () => {
 
   test("the record is in the resident's notifications list", async () => {
     const auth = await t.signIn(DEMO);
-    logVisitor('Sunil Pawar');
+    await logVisitor('Sunil Pawar');
     await t.server.push.settled();
     const reply = await t.main('notifications', { auth });
     assert.equal(reply.json.status, 1);
@@ -266,28 +286,28 @@ describe('push messages to phones through FCM', () => {
   });
 
   test('an unavailable service is tried again with back-off, then the message goes', async () => {
-    setTokens(ids().id, ['phone-flaky']);
+    await setTokens((await ids()).id, ['phone-flaky']);
     script.set('phone-flaky', ['unavailable', 'unavailable', 'ok']);
-    logVisitor('Retry Visitor');
+    await logVisitor('Retry Visitor');
     await t.server.push.settled();
     assert.equal(sent.filter((s) => s.message.token === 'phone-flaky').length, 3);
-    assert.deepEqual(tokensOf(ids().id), ['phone-flaky']);
+    assert.deepEqual(await tokensOf((await ids()).id), ['phone-flaky']);
     assert.deepEqual(logged, []);
   });
 
   test('a token FCM calls unregistered is removed, the others are kept', async () => {
-    setTokens(ids().id, ['phone-dead', 'phone-live']);
+    await setTokens((await ids()).id, ['phone-dead', 'phone-live']);
     script.set('phone-dead', ['unregistered']);
-    logVisitor('Dead Token');
+    await logVisitor('Dead Token');
     await t.server.push.settled();
-    assert.deepEqual(tokensOf(ids().id), ['phone-live']);
+    assert.deepEqual(await tokensOf((await ids()).id), ['phone-live']);
     assert.equal(sent.filter((s) => s.message.token === 'phone-dead').length, 1);
     assert.deepEqual(logged, []);
   });
 
   test('a failing endpoint never fails the write and is logged once, without the token', async () => {
-    const demo = ids().id;
-    setTokens(demo, ['phone-secret-token']);
+    const demo = (await ids()).id;
+    await setTokens(demo, ['phone-secret-token']);
     for (const [answers, tries] of [
       [['unavailable'], 3],
       [['bad-request'], 1],
@@ -295,31 +315,32 @@ describe('push messages to phones through FCM', () => {
       logged = [];
       sent = [];
       script.set('phone-secret-token', [...answers]);
-      const before = t.db().prepare('SELECT count(*) FROM visitors').pluck().get() as number;
-      const visitorId = logVisitor('Failing Endpoint');
+      const before = await t.count('visitors');
+      const visitorId = await logVisitor('Failing Endpoint');
       assert.ok(visitorId > 0);
-      assert.equal(t.db().prepare('SELECT count(*) FROM visitors').pluck().get(), before + 1);
+      assert.equal(await t.count('visitors'), before + 1);
       await t.server.push.settled();
       assert.equal(sent.length, tries, `${answers[0]}: tries`);
       assert.equal(logged.length, 1, `${answers[0]}: one log line`);
       assert.match(logged[0] ?? '', /Visitor at the gate: Failing Endpoint/);
       assert.doesNotMatch(logged[0] ?? '', /phone-secret-token/);
-      assert.deepEqual(tokensOf(demo), ['phone-secret-token']);
+      assert.deepEqual(await tokensOf(demo), ['phone-secret-token']);
     }
   });
 
   test('a write that fails adds no record and sends nothing', async () => {
-    setTokens(ids().id, ['phone-a']);
-    const count = () => t.db().prepare('SELECT count(*) FROM notifications').pluck().get();
-    const before = count();
-    assert.throws(() =>
-      t.server.push.notify((_db, tell) => {
-        tell({ flatId: ids().flat_id }, visitorAtGate({ name: 'Never', visited_at: '' }));
+    const { id, flat_id: flatId } = await ids();
+    await setTokens(id, ['phone-a']);
+    const before = await t.count('notifications');
+    await assert.rejects(
+      t.server.push.notify(async (_db, tell) => {
+        await tell({ flatId }, visitorAtGate({ name: 'Never', visited_at: '' }));
         throw new Error('the write failed');
       }),
+      /the write failed/,
     );
     await t.server.push.settled();
-    assert.equal(count(), before);
+    assert.equal(await t.count('notifications'), before);
     assert.deepEqual(sent, []);
   });
 });
@@ -338,20 +359,13 @@ describe('push to a backend whose FCM cannot be reached', () => {
       warn: (line) => lines.push(line),
     });
     try {
-      const resident = other
+      const resident = await residentOf(other);
+      await other
         .db()
-        .prepare('SELECT id, flat_id FROM residents WHERE mobile = ?')
-        .get(DEMO) as {
-        id: number;
-        flat_id: number;
-      };
-      other
-        .db()
-        .prepare(
-          "INSERT INTO push_tokens (resident_id, token, updated_at) VALUES (?, 'phone-x', 0)",
-        )
-        .run(resident.id);
-      other.server.push.notify((_db, tell) =>
+        .insertInto('push_tokens')
+        .values({ resident_id: resident.id, token: 'phone-x', updated_at: 0 })
+        .execute();
+      await other.server.push.notify((_db, tell) =>
         tell({ flatId: resident.flat_id }, visitorAtGate({ name: 'Nobody Home', visited_at: '' })),
       );
       await other.server.push.settled();
@@ -405,7 +419,7 @@ describe('the live channel of open pages', () => {
     const demoPage = await readyChannel(live(), await t.signIn(DEMO));
     const otherPage = await readyChannel(live(), await t.signIn(SECOND));
     try {
-      logVisitor('Ramesh Patil');
+      await logVisitor('Ramesh Patil');
       const event = await demoPage.next();
       assert.equal(event?.event, 'push');
       const payload = event?.data as {
@@ -415,11 +429,7 @@ describe('the live channel of open pages', () => {
       };
       assert.equal(payload.title, 'Visitor at the gate: Ramesh Patil');
       assert.equal(payload.data.type, 'visitor');
-      const listed = t
-        .db()
-        .prepare('SELECT max(id) FROM notifications WHERE resident_id = ?')
-        .pluck()
-        .get(ids().id);
+      const listed = await newestNotification((await ids()).id);
       assert.equal(payload.data.id, String(listed));
       assert.equal(await otherPage.next(300), null);
     } finally {
@@ -436,7 +446,7 @@ describe('the live channel of open pages', () => {
         `${pinged.server.mainUrl}api/v1/push/live`,
         await pinged.signIn(SECOND),
       );
-      pinged.server.revokeTokens(SECOND);
+      await pinged.server.revokeTokens(SECOND);
       assert.equal(await page.next(2000), null);
       assert.ok(page.ended());
     } finally {
@@ -447,7 +457,7 @@ describe('the live channel of open pages', () => {
 
 describe('the development push outbox', () => {
   test('lists each message beside the codes, by number', async () => {
-    logVisitor('Outbox Visitor');
+    await logVisitor('Outbox Visitor');
     await t.server.push.settled();
     const outbox = await call(`${t.server.mainUrl}dev/push/outbox?phone=%2B91${DEMO}`, {
       method: 'GET',

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { insertRow, type Row, type RowTable } from '../src/seed.ts';
 import { DEMO, SECOND, startTestServer, type TestServer } from './helpers.ts';
 
 // What residents write (votes, complaints, push tokens) is stored, read back, and kept to
@@ -73,7 +74,7 @@ describe('polls', () => {
   });
 
   test('a poll that has ended refuses votes', async () => {
-    t.db().prepare("UPDATE polls SET end_date = '2000-01-01' WHERE id = 3").run();
+    await t.db().updateTable('polls').set({ end_date: '2000-01-01' }).where('id', '=', 3).execute();
     const reply = await t.main('poll/vote', { auth: b, body: { question_id: 3, answer_id: 7 } });
     assert.equal(reply.json.status, 0);
     assert.match(reply.json.message, /closed/);
@@ -231,51 +232,40 @@ describe('between residents', () => {
 
   test("another society's records cannot be opened by id", async () => {
     const db = t.db();
-    const society = Number(
-      db
-        .prepare(
-          "INSERT INTO societies (name, location, latitude, longitude, image) VALUES ('Elsewhere', 'Kothrud, Pune', 18.5, 73.8, 'x.jpg')",
-        )
-        .run().lastInsertRowid,
-    );
-    const notice = db
-      .prepare(
-        "INSERT INTO notices (society_id, title, description, image, posted_at) VALUES (?, 'Private', 'Not yours', 'x.jpg', '2020-01-01 09:00:00')",
-      )
-      .run(society).lastInsertRowid;
-    const event = db
-      .prepare(
-        "INSERT INTO events (society_id, title, location, image, website, description, starts_at, ends_on) VALUES (?, 'Private', 'x', 'x.jpg', '', '', '2020-01-01 09:00:00', '2020-01-01')",
-      )
-      .run(society).lastInsertRowid;
-    const misc = db
-      .prepare(
-        "INSERT INTO misc_categories (society_id, name, icon, position) VALUES (?, 'Private', 'x.png', 0)",
-      )
-      .run(society).lastInsertRowid;
-    const nearby = db
-      .prepare(
-        "INSERT INTO nearby_categories (society_id, name, icon, position) VALUES (?, 'Private', 'x.png', 0)",
-      )
-      .run(society).lastInsertRowid;
-    const emergency = db
-      .prepare(
-        "INSERT INTO emergency_categories (society_id, grp, name, phones, position) VALUES (?, 2, 'Private', NULL, 0)",
-      )
-      .run(society).lastInsertRowid;
-    const poll = db
-      .prepare(
-        "INSERT INTO polls (society_id, question, end_date, position) VALUES (?, 'Private?', '2999-01-01', 0)",
-      )
-      .run(society).lastInsertRowid;
-    const answer = db
-      .prepare("INSERT INTO poll_answers (poll_id, answer, position) VALUES (?, 'Yes', 0)")
-      .run(poll).lastInsertRowid;
-    const category = db
-      .prepare(
-        "INSERT INTO complaint_categories (society_id, name, position) VALUES (?, 'Private', 0)",
-      )
-      .run(society).lastInsertRowid;
+    const add = <T extends RowTable>(table: T, row: Row<T>) => insertRow(db, table, row);
+    const society = await add('societies', {
+      name: 'Elsewhere',
+      location: 'Kothrud, Pune',
+      latitude: 18.5,
+      longitude: 73.8,
+      image: 'x.jpg',
+    });
+    const base = { society_id: society, title: 'Private', image: 'x.jpg' };
+    const notice = await add('notices', {
+      ...base,
+      description: 'Not yours',
+      posted_at: '2020-01-01 09:00:00',
+    });
+    const event = await add('events', {
+      ...base,
+      location: 'x',
+      website: '',
+      description: '',
+      starts_at: '2020-01-01 09:00:00',
+      ends_on: '2020-01-01',
+    });
+    const category = { society_id: society, name: 'Private', position: 0 };
+    const misc = await add('misc_categories', { ...category, icon: 'x.png' });
+    const nearby = await add('nearby_categories', { ...category, icon: 'x.png' });
+    const emergency = await add('emergency_categories', { ...category, grp: 2, phones: null });
+    const poll = await add('polls', {
+      society_id: society,
+      question: 'Private?',
+      end_date: '2999-01-01',
+      position: 0,
+    });
+    const answer = await add('poll_answers', { poll_id: poll, answer: 'Yes', position: 0 });
+    const complaintCategory = await add('complaint_categories', category);
 
     for (const [path, host] of [
       [`noticeboard/${notice}`, 'main'],
@@ -294,7 +284,7 @@ describe('between residents', () => {
     assert.equal(vote.status, 404);
     const complaint = await t.main('complaint/store', {
       auth: a,
-      body: { category_id: Number(category), title: 'x', description: 'y' },
+      body: { category_id: complaintCategory, title: 'x', description: 'y' },
     });
     assert.equal(complaint.json.status, 0, "another society's category is no valid category");
     const listed = (await t.main('noticeboard', { auth: a })).json.noticeBoards.data.map(
@@ -304,8 +294,8 @@ describe('between residents', () => {
   });
 
   test('a society without notices answers status 2', async () => {
-    t.db().prepare('DELETE FROM notice_images').run();
-    t.db().prepare('DELETE FROM notices WHERE society_id = 1').run();
+    await t.db().deleteFrom('notice_images').execute();
+    await t.db().deleteFrom('notices').where('society_id', '=', 1).execute();
     const reply = await t.main('noticeboard', { auth: a });
     assert.equal(reply.json.status, 2);
     assert.ok(reply.json.message.length > 0);
@@ -319,12 +309,9 @@ describe('push tokens', () => {
       assert.equal(reply.json.status, 1);
     }
     const rows = () =>
-      t.db().prepare('SELECT resident_id, token FROM push_tokens ORDER BY token').all() as {
-        resident_id: number;
-        token: string;
-      }[];
+      t.db().selectFrom('push_tokens').select(['resident_id', 'token']).orderBy('token').execute();
     assert.deepEqual(
-      rows().map((r) => r.token),
+      (await rows()).map((r) => r.token),
       ['device-one', 'device-two'],
     );
     for (let i = 0; i < 12; i++)
@@ -332,7 +319,7 @@ describe('push tokens', () => {
         auth: a,
         body: { token: `rotated-${String(i).padStart(2, '0')}` },
       });
-    const kept = rows().map((r) => r.token);
+    const kept = (await rows()).map((r) => r.token);
     assert.equal(kept.length, 10);
     assert.ok(kept.includes('rotated-11') && !kept.includes('device-one'));
   });

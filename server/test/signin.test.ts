@@ -265,9 +265,7 @@ describe('login/validate-otp', () => {
   test('tokens are stored only as hashes', async () => {
     const auth = await t.signIn(DEMO);
     const token = auth.slice('Bearer '.length);
-    const rows = t.db().prepare('SELECT token_hash FROM access_tokens').all() as {
-      token_hash: string;
-    }[];
+    const rows = await t.db().selectFrom('access_tokens').select('token_hash').execute();
     assert.ok(rows.length > 0);
     assert.ok(
       rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),

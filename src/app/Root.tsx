@@ -4,12 +4,13 @@ import {
   type InitialState,
   type NavigationState,
 } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import appConfig from '../../app.json';
 import { AlertHost } from '../platform/alerts';
+import { reportCrash } from '../platform/crashReports/report';
 import { defaultServices } from '../platform/defaultServices';
 import { ServicesProvider, type Services } from '../platform/services';
 import { ToastHost } from '../ui/toast';
@@ -40,6 +41,14 @@ export function Root({ services = defaultServices, initialState, onStateChange }
   const [run, setRun] = useState(0);
   const [windowMetrics] = useState(firstWindowMetrics);
   const restart = useCallback(() => setRun((n) => n + 1), []);
+  const { crashReports } = services;
+
+  // Whatever fails outside a screen's drawing (an event handler, a forgotten promise)
+  // is reported as well, for as long as the app runs.
+  useEffect(
+    () => crashReports.watchUncaught((source, error) => reportCrash(crashReports, source, error)),
+    [crashReports],
+  );
 
   return (
     <SafeAreaProvider initialMetrics={windowMetrics}>
@@ -48,7 +57,7 @@ export function Root({ services = defaultServices, initialState, onStateChange }
           {/* The screens are the page's main landmark, for those who move by landmarks. */}
           <View role="main" style={styles.main}>
             {/* Keyed like the run, so that starting again also clears the failure. */}
-            <RootErrorBoundary key={run} onRestart={restart}>
+            <RootErrorBoundary key={run} onRestart={restart} crashReports={crashReports}>
               {/* A restart begins again at the start-up screen. */}
               <Run
                 initialState={run === 0 ? initialState : undefined}

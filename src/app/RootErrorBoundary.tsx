@@ -2,12 +2,16 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../core/log';
+import { reportCrash } from '../platform/crashReports/report';
+import type { CrashReports } from '../platform/crashReports/types';
 import { palette } from '../ui/theme';
 
 interface Props {
   children: ReactNode;
   /** Starts the app again from its start-up screen. */
   onRestart: () => void;
+  /** Told of the failure, so that a crash in a release build is seen. */
+  crashReports: CrashReports;
 }
 
 /**
@@ -25,6 +29,7 @@ export class RootErrorBoundary extends Component<Props, { failed: boolean }> {
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     debugLog('a screen failed', error);
     debugLog('where it failed', info.componentStack ?? '');
+    reportCrash(this.props.crashReports, 'screen', error, info.componentStack ?? undefined);
   }
 
   override render(): ReactNode {

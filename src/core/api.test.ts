@@ -1,3 +1,4 @@
+import { FakeCrashReports } from '../platform/crashReports/fake';
 import { FakeFetch } from '../test/fakeFetch';
 import { createApi, type Api } from './api';
 import { requestTimeoutMs } from './config';
@@ -323,5 +324,67 @@ describe('the time limit of a request', () => {
     answer(new Response(JSON.stringify({ status: 1 }), { status: 200 }));
     await expect(pending).resolves.toEqual({ kind: 'reply', httpStatus: 200, body: { status: 1 } });
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a request that fails in a way no network fault explains is reported', () => {
+  const abort = () =>
+    Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+  const token = 'kq3Zb8-Vw1uYtE0rNc5HmXpL2sA9dGfJ7oIeU4yT6wQ';
+
+  function failingWith(failure: () => unknown) {
+    const crashReports = new FakeCrashReports();
+    const fetch: Fetch = async () => {
+      throw failure();
+    };
+    const api = createApi({ fetch, baseUrl: main, secondBaseUrl: second, crashReports });
+    return { api, crashReports };
+  }
+
+  it.each([
+    ['no connection', () => new TypeError('Network request failed')],
+    ['an abort', abort],
+  ])('%s fails the request as a network fault and is not reported', async (_, failure) => {
+    const { api, crashReports } = failingWith(failure);
+    await expect(api.getDuesList(auth)).resolves.toEqual({ kind: 'failed', reason: 'network' });
+    expect(crashReports.reports).toEqual([]);
+  });
+
+  it('reports the fault with the call it broke, never the Authorization value', async () => {
+    const { api, crashReports } = failingWith(
+      () => new RangeError(`bad header Authorization: Bearer ${token}`),
+    );
+    await expect(api.getDuesList(`Bearer ${token}`)).resolves.toEqual({
+      kind: 'failed',
+      reason: 'network',
+    });
+    expect(crashReports.reports).toEqual([
+      expect.objectContaining({
+        source: 'request',
+        name: 'RangeError',
+        message: 'bad header Authorization: [redacted]',
+        context: 'GET /api/v1/dues/list',
+      }),
+    ]);
+    expect(JSON.stringify(crashReports.reports)).not.toContain(token);
+  });
+
+  it('reports a body that cannot be written', async () => {
+    const crashReports = new FakeCrashReports();
+    const http = new FakeFetch();
+    const api = createApi({
+      fetch: http.fetch,
+      baseUrl: main,
+      secondBaseUrl: second,
+      crashReports,
+    });
+    await expect(api.votePoll(auth, BigInt(1), 2)).resolves.toEqual({
+      kind: 'failed',
+      reason: 'network',
+    });
+    expect(http.requests).toEqual([]);
+    expect(crashReports.reports.map((report) => [report.name, report.context])).toEqual([
+      ['TypeError', 'POST /api/v1/poll/vote'],
+    ]);
   });
 });

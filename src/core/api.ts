@@ -1,7 +1,9 @@
 import type { Fetch } from './fetch';
 import { secondBaseUrl, TolvaneApi } from './config';
 import { originOf } from './address';
-import { sendRequest, type RequestResult } from './request';
+import { reportCrash } from '../platform/crashReports/report';
+import type { CrashReports } from '../platform/crashReports/types';
+import { sendRequest, type RequestOptions, type RequestResult } from './request';
 
 /** Identifiers arrive from the backend as numbers or texts and travel on unchanged. */
 export type RecordId = string | number;
@@ -11,6 +13,8 @@ export const phonePrefix = '+91';
 
 export interface ApiOptions {
   fetch: Fetch;
+  /** Where a request's unexpected error is reported. */
+  crashReports?: CrashReports;
   baseUrl?: string;
   secondBaseUrl?: string;
 }
@@ -29,15 +33,20 @@ type Call = {
  */
 export function createApi({
   fetch,
+  crashReports,
   baseUrl = TolvaneApi.baseUrl,
   secondBaseUrl: second = secondBaseUrl,
 }: ApiOptions) {
   const trustedOrigins = [originOf(baseUrl), originOf(second)];
+  const options: RequestOptions = {
+    onUnexpected: (error, where) =>
+      crashReports && reportCrash(crashReports, 'request', error, where),
+  };
   const main = (path: string) => baseUrl + path;
   const other = (path: string) => second + path;
   const segment = (id: RecordId) => encodeURIComponent(String(id));
   const authorized = (call: Call): Promise<RequestResult> =>
-    sendRequest(fetch, call, trustedOrigins);
+    sendRequest(fetch, call, trustedOrigins, options);
   const get = (url: string, authorization: string, accept: boolean) =>
     authorized({ method: 'GET', url, authorization, accept });
   const post = (
@@ -58,6 +67,7 @@ export function createApi({
         requireSuccessStatus: true,
       },
       trustedOrigins,
+      options,
     );
 
   return {

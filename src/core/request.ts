@@ -30,6 +30,17 @@ export interface RequestPlan {
   requireSuccessStatus?: boolean;
 }
 
+export interface RequestOptions {
+  /** How long a reply may take to arrive in full. */
+  timeoutMs?: number;
+  /**
+   * Told of an error that no network fault explains (a body that cannot be written, a
+   * fetch that fails in a way fetch never should): a fault in the app, worth a crash
+   * report, although the screen only sees the request fail.
+   */
+  onUnexpected?: (error: unknown, where: string) => void;
+}
+
 /**
  * The one way the app talks to its backends. It never throws: every outcome is a result,
  * so a screen cannot be broken by a network fault or a strange reply. A reply that has
@@ -39,7 +50,7 @@ export async function sendRequest(
   fetch: Fetch,
   plan: RequestPlan,
   trustedOrigins: readonly string[],
-  timeoutMs: number = requestTimeoutMs,
+  { timeoutMs = requestTimeoutMs, onUnexpected }: RequestOptions = {},
 ): Promise<RequestResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (plan.accept) headers.Accept = 'application/json';
@@ -53,7 +64,25 @@ export async function sendRequest(
     headers.Authorization = plan.authorization;
   }
 
+  const where = `${plan.method} ${pathOf(plan.url)}`;
+  let body: string | undefined;
+  try {
+    body = plan.body === undefined ? undefined : JSON.stringify(plan.body);
+  } catch (error) {
+    // A value JSON has no form for: the app's own fault, and no request is sent.
+    debugLog(`${where} has a body that cannot be sent`, error);
+    onUnexpected?.(error, where);
+    return { kind: 'failed', reason: 'network' };
+  }
+
   const limit = timeLimit(timeoutMs);
+  // Every fetch tells a connection that failed as a TypeError, and an abort as an
+  // AbortError; anything else is the app's own fault.
+  const unlessNetwork = (error: unknown) => {
+    const name = typeof error === 'object' && error !== null ? (error as Error).name : '';
+    const network = name === 'TypeError' || name === 'AbortError' || limit.signal.aborted;
+    if (!network) onUnexpected?.(error, where);
+  };
   try {
     let response: Response;
     try {
@@ -62,11 +91,12 @@ export async function sendRequest(
           method: plan.method,
           headers,
           signal: limit.signal,
-          ...(plan.body === undefined ? {} : { body: JSON.stringify(plan.body) }),
+          ...(body === undefined ? {} : { body }),
         }),
       );
     } catch (error) {
-      debugLog(`${plan.method} ${pathOf(plan.url)} got no reply`, error);
+      debugLog(`${where} got no reply`, error);
+      unlessNetwork(error);
       return { kind: 'failed', reason: 'network' };
     }
 
@@ -79,13 +109,14 @@ export async function sendRequest(
       text = await limit.race(response.text());
     } catch (error) {
       // The body stopped coming: as good as no reply.
-      debugLog(`${plan.method} ${pathOf(plan.url)} reply broke off`, error);
+      debugLog(`${where} reply broke off`, error);
+      unlessNetwork(error);
       return { kind: 'failed', reason: 'network' };
     }
     try {
       return { kind: 'reply', httpStatus, body: JSON.parse(text) as unknown };
     } catch {
-      debugLog(`${plan.method} ${pathOf(plan.url)} answered ${httpStatus} without JSON`);
+      debugLog(`${where} answered ${httpStatus} without JSON`);
       return { kind: 'failed', reason: 'not-json', httpStatus };
     }
   } finally {

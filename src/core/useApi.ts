@@ -5,6 +5,6 @@ import { createApi, type Api } from './api';
 
 /** The backend calls over the services' fetch; the same object for the whole run. */
 export function useApi(): Api {
-  const { fetch } = useServices();
-  return useMemo(() => createApi({ fetch }), [fetch]);
+  const { fetch, crashReports } = useServices();
+  return useMemo(() => createApi({ fetch, crashReports }), [fetch, crashReports]);
 }

@@ -1,6 +1,7 @@
 import { alerts } from './alerts';
 import { appActivity } from './appActivity';
 import { connectivity } from './connectivity';
+import { crashReports } from './crashReports';
 import { links } from './links';
 import { location } from './location';
 import { phoneVerification } from './phoneVerification';
@@ -35,6 +36,9 @@ export const defaultServices: Services = {
   },
   get pushMessaging() {
     return pushMessaging;
+  },
+  get crashReports() {
+    return crashReports;
   },
   fetch: (input, init) => globalThis.fetch(input, init),
 };

@@ -4,6 +4,7 @@ import type { Fetch } from '../core/fetch';
 import type { Alerts } from './alerts/types';
 import type { AppActivity } from './appActivity/types';
 import type { Connectivity } from './connectivity/types';
+import type { CrashReports } from './crashReports/types';
 import type { Links } from './links/types';
 import type { Location } from './location/types';
 import type { PhoneVerification } from './phoneVerification/types';
@@ -25,6 +26,7 @@ export interface Services {
   appActivity: AppActivity;
   phoneVerification: PhoneVerification;
   pushMessaging: PushMessaging;
+  crashReports: CrashReports;
   fetch: Fetch;
 }
 

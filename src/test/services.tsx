@@ -5,6 +5,7 @@ import { Root } from '../app/Root';
 import { FakeAlerts } from '../platform/alerts/fake';
 import { FakeAppActivity } from '../platform/appActivity/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakeCrashReports } from '../platform/crashReports/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakePhoneVerification } from '../platform/phoneVerification/fake';
@@ -23,6 +24,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     appActivity: new FakeAppActivity('active'),
     phoneVerification: new FakePhoneVerification(),
     pushMessaging: new FakePushMessaging(),
+    crashReports: new FakeCrashReports(),
     http: new FakeFetch(),
   };
   const services: Services = {
@@ -34,6 +36,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     appActivity: fakes.appActivity,
     phoneVerification: fakes.phoneVerification,
     pushMessaging: fakes.pushMessaging,
+    crashReports: fakes.crashReports,
     fetch: fakes.http.fetch,
   };
   return { ...fakes, services };

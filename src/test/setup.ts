@@ -8,6 +8,7 @@ jest.mock('@react-native-community/netinfo', () => mockNetInfo);
 // are not there; the app's tests use fake services, and an adapter's own test mocks them.
 jest.mock('@react-native-firebase/auth', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
+jest.mock('@react-native-firebase/crashlytics', () => ({}));
 
 // The app's own diagnostics (a refused request in a failure test) are expected; keeping
 // them out of the run's output lets a real warning stand out.

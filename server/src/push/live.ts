@@ -16,7 +16,7 @@ const PING_MS = 25_000;
 
 interface Channel {
   stream: PassThrough;
-  stillSignedIn: () => boolean;
+  stillSignedIn: () => Promise<boolean>;
 }
 
 /** The channels open in this process, by resident. */
@@ -57,10 +57,10 @@ export class LiveHub {
   }
 
   /** Sends the comment that keeps each channel open, and ends those whose session ended. */
-  ping(): void {
-    for (const [residentId, channels] of this.byResident) {
-      for (const channel of channels) {
-        if (channel.stillSignedIn()) {
+  async ping(): Promise<void> {
+    for (const [residentId, channels] of [...this.byResident]) {
+      for (const channel of [...channels]) {
+        if (await channel.stillSignedIn()) {
           channel.stream.write(': ping\n\n');
         } else {
           this.remove(residentId, channel);
@@ -84,13 +84,17 @@ export class LiveHub {
 export interface LiveChannelOptions {
   hub: LiveHub;
   /** The resident an Authorization value names now, or null. */
-  residentFor: (authorization: string | undefined) => number | null;
+  residentFor: (authorization: string | undefined) => Promise<number | null>;
   pingMs?: number;
 }
 
 export function registerLiveChannel(app: FastifyInstance, options: LiveChannelOptions): void {
   const { hub, residentFor } = options;
-  const pinger = setInterval(() => hub.ping(), options.pingMs ?? PING_MS);
+  const pinger = setInterval(() => {
+    hub.ping().catch((error: unknown) => {
+      console.error(`[push] the live channels could not be checked: ${(error as Error).message}`);
+    });
+  }, options.pingMs ?? PING_MS);
   pinger.unref();
   app.addHook('preClose', async () => {
     clearInterval(pinger);
@@ -99,14 +103,14 @@ export function registerLiveChannel(app: FastifyInstance, options: LiveChannelOp
 
   app.get(LIVE_PATH, async (request, reply) => {
     const authorization = request.headers.authorization;
-    const residentId = residentFor(authorization);
+    const residentId = await residentFor(authorization);
     if (residentId === null) {
       throw new ApiError(401, 'Your session has ended. Please sign in again.');
     }
     const stream = new PassThrough();
     const channel: Channel = {
       stream,
-      stillSignedIn: () => residentFor(authorization) === residentId,
+      stillSignedIn: async () => (await residentFor(authorization)) === residentId,
     };
     hub.add(residentId, channel);
     const forget = () => hub.remove(residentId, channel);

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB } from '../db.ts';
+import type { DB } from '../db/index.ts';
 import type { PhoneSender, PushPayload } from './fcm.ts';
 import { sentAt, type Notice } from './messages.ts';
 import {
@@ -52,7 +52,7 @@ export interface PushOptions {
   log: (line: string) => void;
 }
 
-export type Tell = (target: Target, notice: Notice) => void;
+export type Tell = (target: Target, notice: Notice) => Promise<void>;
 
 export interface Push {
   /** The Firebase project phones are sent through, or null when phones get nothing. */
@@ -61,7 +61,7 @@ export interface Push {
    * Runs `write` in one transaction; each `tell` in it adds the notification records of
    * the residents it names. Once the transaction has committed, their messages are sent.
    */
-  notify<T>(write: (db: DB, tell: Tell) => T): T;
+  notify<T>(write: (db: DB, tell: Tell) => Promise<T>): Promise<T>;
   /** Resolves when every send started so far has ended (delivered, dropped or logged). */
   settled(): Promise<void>;
   /** Stops the pending tries and the fan-out. */
@@ -99,7 +99,7 @@ export function createPush(options: PushOptions): Push {
       const result = await sender.send(token, payload);
       if (result.kind === 'sent') return;
       if (result.kind === 'unregistered') {
-        removeToken(db, residentId, token);
+        await removeToken(db, residentId, token);
         return;
       }
       if (result.kind === 'failed') {
@@ -124,37 +124,41 @@ export function createPush(options: PushOptions): Push {
     );
   }
 
-  function deliver({ residentId, payload }: Outgoing): void {
-    options.outbox?.({ ...payload, phone: phoneOf(db, residentId), at: sentAt(options.now()) });
+  async function deliver({ residentId, payload }: Outgoing): Promise<void> {
+    const at = sentAt(options.now());
+    if (options.outbox) options.outbox({ ...payload, phone: await phoneOf(db, residentId), at });
     track(fanout.publish(residentId, payload));
     if (!phones) return;
-    for (const token of phoneTokens(db, residentId)) {
+    for (const token of await phoneTokens(db, residentId)) {
       track(sendToPhone(phones, residentId, token, payload));
     }
   }
 
   return {
     phoneProject: phones?.projectId ?? null,
-    notify(write) {
+    async notify(write) {
       const outgoing: Outgoing[] = [];
-      const tell: Tell = (target, notice) => {
-        const at = sentAt(options.now());
-        for (const residentId of residentsOf(db, target)) {
-          const id = addNotification(db, residentId, notice, at);
-          outgoing.push({
-            residentId,
-            payload: {
-              title: notice.title,
-              body: notice.message,
-              data: { type: notice.type, id: String(id) },
-            },
-          });
-        }
-      };
-      const result = db.transaction(() => write(db, tell))();
+      const result = await db.transaction().execute(async (trx) => {
+        const tell: Tell = async (target, notice) => {
+          const at = sentAt(options.now());
+          for (const residentId of await residentsOf(trx, target)) {
+            const id = await addNotification(trx, residentId, notice, at);
+            outgoing.push({
+              residentId,
+              payload: {
+                title: notice.title,
+                body: notice.message,
+                data: { type: notice.type, id: String(id) },
+              },
+            });
+          }
+        };
+        return write(trx, tell);
+      });
+      // Committed: only now may anyone hear of it.
       for (const message of outgoing) {
         try {
-          deliver(message);
+          await deliver(message);
         } catch (error) {
           log(`[push] a message could not be sent: ${(error as Error).message}`);
         }

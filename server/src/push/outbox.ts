@@ -44,15 +44,23 @@ export function registerPushOutbox(app: FastifyInstance, options: PushOutboxOpti
     const phone = requiredText(body, 'phone', 20);
     const name = requiredText(body, 'name', 100).trim();
     if (name === '') throw new ApiError(400, 'Send the visitor\'s name as "name".');
-    return push.notify((db, tell) => {
-      const resident = residentByPhone(db, phone);
+    return push.notify(async (db, tell) => {
+      const resident = await residentByPhone(db, phone);
       if (!resident) throw new ApiError(404, `No resident signs in with ${phone}.`);
       const visitedAt = sentAt(options.now());
-      db.prepare(
-        `INSERT INTO visitors (flat_id, name, purpose, description, phone, vehicle_id, visited_at)
-         VALUES (?, ?, 'Visit', '', '', '', ?)`,
-      ).run(resident.flatId, name, visitedAt);
-      tell({ flatId: resident.flatId }, visitorAtGate({ name, visited_at: visitedAt }));
+      await db
+        .insertInto('visitors')
+        .values({
+          flat_id: resident.flatId,
+          name,
+          purpose: 'Visit',
+          description: '',
+          phone: '',
+          vehicle_id: '',
+          visited_at: visitedAt,
+        })
+        .execute();
+      await tell({ flatId: resident.flatId }, visitorAtGate({ name, visited_at: visitedAt }));
       return { status: 1, message: 'Visitor logged.' };
     });
   });

@@ -1,4 +1,5 @@
-import type { DB } from '../db.ts';
+import { sql } from 'kysely';
+import type { DB } from '../db/index.ts';
 import type { Notice } from './messages.ts';
 
 // The push step's reads and writes, kept together so that the engine under them can change
@@ -11,60 +12,85 @@ export type Target = { residentId: number } | { flatId: number } | { societyId: 
 // and FCM would call them invalid.
 const BROWSER_TOKEN = /^web-/;
 
-export function residentsOf(db: DB, target: Target): number[] {
-  const query =
+export async function residentsOf(db: DB, target: Target): Promise<number[]> {
+  const rows =
     'residentId' in target
-      ? ['SELECT id FROM residents WHERE id = ?', target.residentId]
+      ? await db.selectFrom('residents').select('id').where('id', '=', target.residentId).execute()
       : 'flatId' in target
-        ? ['SELECT id FROM residents WHERE flat_id = ? ORDER BY id', target.flatId]
-        : [
-            `SELECT r.id FROM residents r JOIN flats f ON f.id = r.flat_id
-              WHERE f.society_id = ? ORDER BY r.id`,
-            target.societyId,
-          ];
-  const [sql, id] = query as [string, number];
-  return db.prepare(sql).pluck().all(id) as number[];
+        ? await db
+            .selectFrom('residents')
+            .select('id')
+            .where('flat_id', '=', target.flatId)
+            .orderBy('id')
+            .execute()
+        : await db
+            .selectFrom('residents as r')
+            .innerJoin('flats as f', 'f.id', 'r.flat_id')
+            .select('r.id as id')
+            .where('f.society_id', '=', target.societyId)
+            .orderBy('r.id')
+            .execute();
+  return rows.map((row) => row.id);
 }
 
-export function addNotification(
+export async function addNotification(
   db: DB,
   residentId: number,
   notice: Notice,
   sentAt: string,
-): number {
-  const result = db
-    .prepare(
-      'INSERT INTO notifications (resident_id, title, message, type, sent_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(residentId, notice.title, notice.message, notice.type, sentAt);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const { id } = await db
+    .insertInto('notifications')
+    .values({
+      resident_id: residentId,
+      title: notice.title,
+      message: notice.message,
+      type: notice.type,
+      sent_at: sentAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function phoneTokens(db: DB, residentId: number): string[] {
-  const tokens = db
-    .prepare('SELECT token FROM push_tokens WHERE resident_id = ? ORDER BY id')
-    .pluck()
-    .all(residentId) as string[];
-  return tokens.filter((token) => !BROWSER_TOKEN.test(token));
+export async function phoneTokens(db: DB, residentId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select('token')
+    .where('resident_id', '=', residentId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => row.token).filter((token) => !BROWSER_TOKEN.test(token));
 }
 
-export function removeToken(db: DB, residentId: number, token: string): void {
-  db.prepare('DELETE FROM push_tokens WHERE resident_id = ? AND token = ?').run(residentId, token);
+export async function removeToken(db: DB, residentId: number, token: string): Promise<void> {
+  await db
+    .deleteFrom('push_tokens')
+    .where('resident_id', '=', residentId)
+    .where('token', '=', token)
+    .execute();
 }
 
 /** The number a resident signs in with, "+919876543210". */
-export function phoneOf(db: DB, residentId: number): string {
-  const row = db
-    .prepare('SELECT phone_prefix, mobile FROM residents WHERE id = ?')
-    .get(residentId) as { phone_prefix: string; mobile: string } | undefined;
+export async function phoneOf(db: DB, residentId: number): Promise<string> {
+  const row = await db
+    .selectFrom('residents')
+    .select(['phone_prefix', 'mobile'])
+    .where('id', '=', residentId)
+    .executeTakeFirst();
   return row ? `${row.phone_prefix}${row.mobile}` : '';
 }
 
-export function residentByPhone(db: DB, phone: string): { id: number; flatId: number } | null {
-  const row = db
-    .prepare(
-      'SELECT id, flat_id AS flatId FROM residents WHERE phone_prefix || mobile = ? OR mobile = ?',
+export async function residentByPhone(
+  db: DB,
+  phone: string,
+): Promise<{ id: number; flatId: number } | null> {
+  const row = await db
+    .selectFrom('residents')
+    .select(['id', 'flat_id as flatId'])
+    .where((eb) =>
+      eb.or([eb(sql<string>`phone_prefix || mobile`, '=', phone), eb('mobile', '=', phone)]),
     )
-    .get(phone, phone) as { id: number; flatId: number } | undefined;
+    .executeTakeFirst();
   return row ?? null;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localDate } from '../dates.ts';
 import { badRequest, notFound, pathId, requiredId, requiredText } from '../http.ts';
 import { MAIN, SECOND, refusal, success, type ServiceRoute } from './types.ts';
@@ -5,25 +6,23 @@ import { MAIN, SECOND, refusal, success, type ServiceRoute } from './types.ts';
 // A resident's phone registers again on every dashboard visit; only the newest few are kept.
 const PUSH_TOKENS_KEPT = 10;
 
-interface PollRow {
-  id: number;
-  question: string;
-  end_date: string;
-  my_poll: string | null;
-}
-
 export const homeRoutes: ServiceRoute[] = [
   {
     method: 'GET',
     path: 'dashboard',
     hosts: MAIN,
-    handler: (r) => {
-      const flat = r.db
-        .prepare(
-          `SELECT s.name AS name, s.image AS image, s.location AS location, f.number AS flat
-             FROM flats f JOIN societies s ON s.id = f.society_id WHERE f.id = ?`,
-        )
-        .get(r.resident.flatId) as { name: string; image: string; location: string; flat: string };
+    handler: async (r) => {
+      const flat = await r.db
+        .selectFrom('flats as f')
+        .innerJoin('societies as s', 's.id', 'f.society_id')
+        .select([
+          's.name as name',
+          's.image as image',
+          's.location as location',
+          'f.number as flat',
+        ])
+        .where('f.id', '=', r.resident.flatId)
+        .executeTakeFirstOrThrow();
       return success(r, 'Dashboard', { flatDetails: flat });
     },
   },
@@ -31,23 +30,36 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'fcm/store',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const token = requiredText(r.body, 'token', 4096);
       if (token.trim() === '') throw badRequest('The field "token" must not be empty.');
-      r.db.transaction(() => {
-        r.db
-          .prepare(
-            `INSERT INTO push_tokens (resident_id, token, updated_at) VALUES (?, ?, ?)
-             ON CONFLICT (resident_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
+      const residentId = r.resident.id;
+      await r.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('push_tokens')
+          .values({ resident_id: residentId, token, updated_at: r.now })
+          .onConflict((oc) =>
+            oc
+              .columns(['resident_id', 'token'])
+              .doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })),
           )
-          .run(r.resident.id, token, r.now);
-        r.db
-          .prepare(
-            `DELETE FROM push_tokens WHERE resident_id = ? AND id NOT IN (
-               SELECT id FROM push_tokens WHERE resident_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
+          .execute();
+        await trx
+          .deleteFrom('push_tokens')
+          .where('resident_id', '=', residentId)
+          .where(
+            'id',
+            'not in',
+            trx
+              .selectFrom('push_tokens')
+              .select('id')
+              .where('resident_id', '=', residentId)
+              .orderBy('updated_at', 'desc')
+              .orderBy('id', 'desc')
+              .limit(PUSH_TOKENS_KEPT),
           )
-          .run(r.resident.id, r.resident.id, PUSH_TOKENS_KEPT);
-      })();
+          .execute();
+      });
       return success(r, 'Push token saved.', {});
     },
   },
@@ -55,13 +67,14 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'noticeboard',
     hosts: MAIN,
-    handler: (r) => {
-      const notices = r.db
-        .prepare(
-          `SELECT id, title, image, posted_at AS created_at FROM notices
-            WHERE society_id = ? ORDER BY posted_at DESC, id DESC`,
-        )
-        .all(r.resident.societyId);
+    handler: async (r) => {
+      const notices = await r.db
+        .selectFrom('notices')
+        .select(['id', 'title', 'image', 'posted_at as created_at'])
+        .where('society_id', '=', r.resident.societyId)
+        .orderBy('posted_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       if (notices.length === 0) return refusal(r, 'There are no notices on the board yet.', 2);
       return success(r, 'Notices', { noticeBoards: { data: notices } });
     },
@@ -70,18 +83,22 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'noticeboard/:id',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const id = pathId(r.params.id, 'notice');
-      const notice = r.db
-        .prepare(
-          `SELECT id, title, description, image, posted_at AS created_at FROM notices
-            WHERE id = ? AND society_id = ?`,
-        )
-        .get(id, r.resident.societyId) as Record<string, unknown> | undefined;
+      const notice = await r.db
+        .selectFrom('notices')
+        .select(['id', 'title', 'description', 'image', 'posted_at as created_at'])
+        .where('id', '=', id)
+        .where('society_id', '=', r.resident.societyId)
+        .executeTakeFirst();
       if (!notice) throw notFound('No such notice.');
-      const gallery = r.db
-        .prepare('SELECT id, image FROM notice_images WHERE notice_id = ? ORDER BY position, id')
-        .all(id);
+      const gallery = await r.db
+        .selectFrom('notice_images')
+        .select(['id', 'image'])
+        .where('notice_id', '=', id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Notice', { noticeboard: { ...notice, gallery } });
     },
   },
@@ -89,13 +106,14 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'notifications',
     hosts: MAIN,
-    handler: (r) => {
-      const notifications = r.db
-        .prepare(
-          `SELECT id, title, message, type, sent_at AS created_at FROM notifications
-            WHERE resident_id = ? ORDER BY sent_at DESC, id DESC`,
-        )
-        .all(r.resident.id);
+    handler: async (r) => {
+      const notifications = await r.db
+        .selectFrom('notifications')
+        .select(['id', 'title', 'message', 'type', 'sent_at as created_at'])
+        .where('resident_id', '=', r.resident.id)
+        .orderBy('sent_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       if (notifications.length === 0) return refusal(r, 'You have no notifications.', 2);
       return success(r, 'Notifications', { notifications: { data: notifications } });
     },
@@ -104,15 +122,22 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'profile/show',
     hosts: MAIN,
-    handler: (r) => {
-      const profile = r.db
-        .prepare(
-          `SELECT r.name AS name, f.number AS room, r.image AS image, r.email AS email,
-                  r.phone_prefix || ' ' || r.mobile AS mobile, r.emergency_phone AS emergency_phone,
-                  r.proof_type AS proof_type, r.address AS address
-             FROM residents r JOIN flats f ON f.id = r.flat_id WHERE r.id = ?`,
-        )
-        .get(r.resident.id);
+    handler: async (r) => {
+      const profile = await r.db
+        .selectFrom('residents as r')
+        .innerJoin('flats as f', 'f.id', 'r.flat_id')
+        .select([
+          'r.name as name',
+          'f.number as room',
+          'r.image as image',
+          'r.email as email',
+          sql<string>`r.phone_prefix || ' ' || r.mobile`.as('mobile'),
+          'r.emergency_phone as emergency_phone',
+          'r.proof_type as proof_type',
+          'r.address as address',
+        ])
+        .where('r.id', '=', r.resident.id)
+        .executeTakeFirst();
       return success(r, 'Profile', { profile });
     },
   },
@@ -120,24 +145,45 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'poll',
     hosts: SECOND,
-    handler: (r) => {
-      const polls = r.db
-        .prepare(
-          `SELECT p.id AS id, p.question AS question, p.end_date AS end_date, a.answer AS my_poll
-             FROM polls p
-             LEFT JOIN poll_votes v ON v.poll_id = p.id AND v.resident_id = ?
-             LEFT JOIN poll_answers a ON a.id = v.answer_id
-            WHERE p.society_id = ? ORDER BY p.position, p.id`,
+    handler: async (r) => {
+      const polls = await r.db
+        .selectFrom('polls as p')
+        .leftJoin('poll_votes as v', (join) =>
+          join.onRef('v.poll_id', '=', 'p.id').on('v.resident_id', '=', r.resident.id),
         )
-        .all(r.resident.id, r.resident.societyId) as PollRow[];
-      const answers = r.db.prepare(
-        'SELECT id, answer FROM poll_answers WHERE poll_id = ? ORDER BY position, id',
-      );
+        .leftJoin('poll_answers as a', 'a.id', 'v.answer_id')
+        .select([
+          'p.id as id',
+          'p.question as question',
+          'p.end_date as end_date',
+          'a.answer as my_poll',
+        ])
+        .where('p.society_id', '=', r.resident.societyId)
+        .orderBy('p.position')
+        .orderBy('p.id')
+        .execute();
+      // Every poll's answers in one read, in their order within each poll.
+      const answers =
+        polls.length === 0
+          ? []
+          : await r.db
+              .selectFrom('poll_answers')
+              .select(['poll_id', 'id', 'answer'])
+              .where(
+                'poll_id',
+                'in',
+                polls.map((poll) => poll.id),
+              )
+              .orderBy('poll_id')
+              .orderBy('position')
+              .orderBy('id')
+              .execute();
+      const answersOf = Map.groupBy(answers, (answer) => answer.poll_id);
       return success(r, 'Polls', {
         polls: polls.map((poll) => ({
           id: poll.id,
           question: poll.question,
-          answers: answers.all(poll.id),
+          answers: (answersOf.get(poll.id) ?? []).map(({ id, answer }) => ({ id, answer })),
           my_poll: poll.my_poll,
           end_date: poll.end_date,
         })),
@@ -148,26 +194,38 @@ export const homeRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'poll/vote',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const pollId = requiredId(r.body, 'question_id');
       const answerId = requiredId(r.body, 'answer_id');
-      const poll = r.db
-        .prepare('SELECT id, end_date FROM polls WHERE id = ? AND society_id = ?')
-        .get(pollId, r.resident.societyId) as { id: number; end_date: string } | undefined;
+      const poll = await r.db
+        .selectFrom('polls')
+        .select(['id', 'end_date'])
+        .where('id', '=', pollId)
+        .where('society_id', '=', r.resident.societyId)
+        .executeTakeFirst();
       if (!poll) throw notFound('No such poll.');
-      const answer = r.db
-        .prepare('SELECT id, answer FROM poll_answers WHERE id = ? AND poll_id = ?')
-        .get(answerId, pollId) as { id: number; answer: string } | undefined;
+      const answer = await r.db
+        .selectFrom('poll_answers')
+        .select(['id', 'answer'])
+        .where('id', '=', answerId)
+        .where('poll_id', '=', pollId)
+        .executeTakeFirst();
       if (!answer) throw notFound('No such answer in this poll.');
       if (poll.end_date < localDate(r.now)) return refusal(r, 'This poll has closed.');
       // The unique key (poll, resident) decides a race between two votes of one resident.
-      const inserted = r.db
-        .prepare(
-          `INSERT INTO poll_votes (poll_id, answer_id, resident_id, voted_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (poll_id, resident_id) DO NOTHING`,
-        )
-        .run(pollId, answerId, r.resident.id, r.now);
-      if (inserted.changes === 0) return refusal(r, 'You have already voted in this poll.');
+      const inserted = await r.db
+        .insertInto('poll_votes')
+        .values({
+          poll_id: pollId,
+          answer_id: answerId,
+          resident_id: r.resident.id,
+          voted_at: r.now,
+        })
+        .onConflict((oc) => oc.columns(['poll_id', 'resident_id']).doNothing())
+        .executeTakeFirst();
+      if (inserted.numInsertedOrUpdatedRows === 0n) {
+        return refusal(r, 'You have already voted in this poll.');
+      }
       return success(r, 'Thank you for voting.', {
         vote: { question_id: pollId, answer_id: answerId, answer: answer.answer },
       });

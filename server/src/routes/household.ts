@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { notFound, pathId } from '../http.ts';
 import { MAIN, refusal, success, type ServiceRoute } from './types.ts';
 
@@ -6,10 +7,14 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'dues/list',
     hosts: MAIN,
-    handler: (r) => {
-      const dues = r.db
-        .prepare('SELECT id, type, month, amount FROM dues WHERE flat_id = ? ORDER BY position, id')
-        .all(r.resident.flatId);
+    handler: async (r) => {
+      const dues = await r.db
+        .selectFrom('dues')
+        .select(['id', 'type', 'month', 'amount'])
+        .where('flat_id', '=', r.resident.flatId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Dues', { data: { dues } });
     },
   },
@@ -17,13 +22,14 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'maintenance/list',
     hosts: MAIN,
-    handler: (r) => {
-      const charges = r.db
-        .prepare(
-          `SELECT id, period AS created_at, amount, paid_status FROM maintenance_charges
-            WHERE flat_id = ? ORDER BY position, id`,
-        )
-        .all(r.resident.flatId);
+    handler: async (r) => {
+      const charges = await r.db
+        .selectFrom('maintenance_charges')
+        .select(['id', 'period as created_at', 'amount', 'paid_status'])
+        .where('flat_id', '=', r.resident.flatId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Maintenance charges', { maintenance: { data: charges } });
     },
   },
@@ -31,13 +37,22 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'visitor/list',
     hosts: MAIN,
-    handler: (r) => {
-      const visitors = r.db
-        .prepare(
-          `SELECT id, name, purpose, description, phone, vehicle_id, visited_at AS created_at
-             FROM visitors WHERE flat_id = ? ORDER BY visited_at DESC, id DESC`,
-        )
-        .all(r.resident.flatId);
+    handler: async (r) => {
+      const visitors = await r.db
+        .selectFrom('visitors')
+        .select([
+          'id',
+          'name',
+          'purpose',
+          'description',
+          'phone',
+          'vehicle_id',
+          'visited_at as created_at',
+        ])
+        .where('flat_id', '=', r.resident.flatId)
+        .orderBy('visited_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       return success(r, 'Visitors', { visitors: { data: visitors } });
     },
   },
@@ -45,16 +60,24 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'event',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       // The event card prints its date and time from `created_at`, so that member carries
       // the moment the event begins rather than when it was announced.
-      const events = r.db
-        .prepare(
-          `SELECT id, title, location, image, starts_at AS created_at,
-                  substr(starts_at, 1, 10) AS start_date, ends_on AS end_date
-             FROM events WHERE society_id = ? ORDER BY starts_at DESC, id DESC`,
-        )
-        .all(r.resident.societyId);
+      const events = await r.db
+        .selectFrom('events')
+        .select([
+          'id',
+          'title',
+          'location',
+          'image',
+          'starts_at as created_at',
+          sql<string>`substr(starts_at, 1, 10)`.as('start_date'),
+          'ends_on as end_date',
+        ])
+        .where('society_id', '=', r.resident.societyId)
+        .orderBy('starts_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       return success(r, 'Events', { events: { data: events } });
     },
   },
@@ -62,19 +85,32 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'event/:id',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const id = pathId(r.params.id, 'event');
-      const event = r.db
-        .prepare(
-          `SELECT id, title, location, image, website, description, starts_at AS created_at,
-                  substr(starts_at, 1, 10) AS start_date, ends_on AS end_date
-             FROM events WHERE id = ? AND society_id = ?`,
-        )
-        .get(id, r.resident.societyId) as Record<string, unknown> | undefined;
+      const event = await r.db
+        .selectFrom('events')
+        .select([
+          'id',
+          'title',
+          'location',
+          'image',
+          'website',
+          'description',
+          'starts_at as created_at',
+          sql<string>`substr(starts_at, 1, 10)`.as('start_date'),
+          'ends_on as end_date',
+        ])
+        .where('id', '=', id)
+        .where('society_id', '=', r.resident.societyId)
+        .executeTakeFirst();
       if (!event) throw notFound('No such event.');
-      const images = r.db
-        .prepare('SELECT id, image FROM event_images WHERE event_id = ? ORDER BY position, id')
-        .all(id);
+      const images = await r.db
+        .selectFrom('event_images')
+        .select(['id', 'image'])
+        .where('event_id', '=', id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Event', { event: { ...event, images } });
     },
   },
@@ -82,12 +118,14 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'misc/category',
     hosts: MAIN,
-    handler: (r) => {
-      const categories = r.db
-        .prepare(
-          'SELECT id, name, icon FROM misc_categories WHERE society_id = ? ORDER BY position, id',
-        )
-        .all(r.resident.societyId);
+    handler: async (r) => {
+      const categories = await r.db
+        .selectFrom('misc_categories')
+        .select(['id', 'name', 'icon'])
+        .where('society_id', '=', r.resident.societyId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Misc service categories', { data: { miscCategories: categories } });
     },
   },
@@ -95,17 +133,21 @@ export const householdRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'misc/:id/list',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const id = pathId(r.params.id, 'service category');
-      const category = r.db
-        .prepare('SELECT id FROM misc_categories WHERE id = ? AND society_id = ?')
-        .get(id, r.resident.societyId);
+      const category = await r.db
+        .selectFrom('misc_categories')
+        .select('id')
+        .where('id', '=', id)
+        .where('society_id', '=', r.resident.societyId)
+        .executeTakeFirst();
       if (!category) throw notFound('No such service category.');
-      const services = r.db
-        .prepare(
-          'SELECT id, title, address, phone FROM misc_services WHERE category_id = ? ORDER BY id',
-        )
-        .all(id);
+      const services = await r.db
+        .selectFrom('misc_services')
+        .select(['id', 'title', 'address', 'phone'])
+        .where('category_id', '=', id)
+        .orderBy('id')
+        .execute();
       if (services.length === 0)
         return refusal(r, 'No services are listed in this category yet.', 2);
       return success(r, 'Services', { miscs: { data: services } });

@@ -6,16 +6,6 @@ export const NEARBY_PAGE_SIZE = 10;
 const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 4000;
 
-interface PlaceRow {
-  id: number;
-  name: string;
-  location: string;
-  phone: string;
-  latitude: number;
-  longitude: number;
-  image: string;
-}
-
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
@@ -34,7 +24,7 @@ function pageNumber(value: unknown): number {
 }
 
 /** Where nearness is measured from: the phone's position when the body carries it, else the society. */
-function origin(r: ServiceRequest): { latitude: number; longitude: number } {
+async function origin(r: ServiceRequest): Promise<{ latitude: number; longitude: number }> {
   const latitude = optionalCoordinate(r.body, 'latitude', 90);
   const longitude = optionalCoordinate(r.body, 'longitude', 180);
   if (latitude !== undefined && longitude !== undefined) return { latitude, longitude };
@@ -42,26 +32,31 @@ function origin(r: ServiceRequest): { latitude: number; longitude: number } {
     throw badRequest('Send both "latitude" and "longitude", or neither.');
   }
   return r.db
-    .prepare('SELECT latitude, longitude FROM societies WHERE id = ?')
-    .get(r.resident.societyId) as {
-    latitude: number;
-    longitude: number;
-  };
+    .selectFrom('societies')
+    .select(['latitude', 'longitude'])
+    .where('id', '=', r.resident.societyId)
+    .executeTakeFirstOrThrow();
 }
 
-const COMPLAINT_COLUMNS = `c.id AS id, c.ticket_no AS ticket_no, c.category_id AS category_id, k.name AS category_name,
-  c.title AS title, c.description AS description, c.status AS status, c.created_at AS created_at`;
-
-interface ComplaintRow {
-  id: number;
-  ticket_no: string;
-  category_id: number;
-  category_name: string;
-  title: string;
-  description: string;
-  status: number;
-  created_at: string;
+/** A resident's complaints with their category's name, the one query both reads build on. */
+function complaintsOf(r: ServiceRequest) {
+  return r.db
+    .selectFrom('complaints as c')
+    .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
+    .select([
+      'c.id as id',
+      'c.ticket_no as ticket_no',
+      'c.category_id as category_id',
+      'k.name as category_name',
+      'c.title as title',
+      'c.description as description',
+      'c.status as status',
+      'c.created_at as created_at',
+    ])
+    .where('c.resident_id', '=', r.resident.id);
 }
+
+type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintsOf>['executeTakeFirstOrThrow']>>;
 
 /** A complaint's ticket follows from its row id, so no two complaints share one. */
 export function ticketNumber(id: number): string {
@@ -73,17 +68,12 @@ function complaintRecord(row: ComplaintRow): Record<string, unknown> {
   return { ...rest, category_title: { id: row.category_id, name: category_name } };
 }
 
-function findComplaint(r: ServiceRequest, id: number): ComplaintRow | undefined {
-  return r.db
-    .prepare(
-      `SELECT ${COMPLAINT_COLUMNS} FROM complaints c JOIN complaint_categories k ON k.id = c.category_id
-        WHERE c.id = ? AND c.resident_id = ?`,
-    )
-    .get(id, r.resident.id) as ComplaintRow | undefined;
+function findComplaint(r: ServiceRequest, id: number): Promise<ComplaintRow | undefined> {
+  return complaintsOf(r).where('c.id', '=', id).executeTakeFirst();
 }
 
 /** The chosen complaint category, or null when the value names none of the society's categories. */
-function complaintCategory(r: ServiceRequest): number | null {
+async function complaintCategory(r: ServiceRequest): Promise<number | null> {
   const value = r.body.category_id;
   if (value === undefined || value === null)
     throw badRequest('The field "category_id" is required.');
@@ -92,9 +82,12 @@ function complaintCategory(r: ServiceRequest): number | null {
   else if (typeof value === 'string' && /^-?[0-9]{1,10}$/.test(value)) id = Number(value);
   else throw badRequest('The field "category_id" must be a whole number.');
   if (id < 1 || id > 2_147_483_647) return null;
-  const row = r.db
-    .prepare('SELECT id FROM complaint_categories WHERE id = ? AND society_id = ?')
-    .get(id, r.resident.societyId);
+  const row = await r.db
+    .selectFrom('complaint_categories')
+    .select('id')
+    .where('id', '=', id)
+    .where('society_id', '=', r.resident.societyId)
+    .executeTakeFirst();
   return row ? id : null;
 }
 
@@ -103,17 +96,19 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'nearby/category',
     hosts: MAIN,
-    handler: (r) => {
-      const society = r.db
-        .prepare('SELECT location FROM societies WHERE id = ?')
-        .get(r.resident.societyId) as {
-        location: string;
-      };
-      const categories = r.db
-        .prepare(
-          'SELECT id, name, icon FROM nearby_categories WHERE society_id = ? ORDER BY position, id',
-        )
-        .all(r.resident.societyId);
+    handler: async (r) => {
+      const society = await r.db
+        .selectFrom('societies')
+        .select('location')
+        .where('id', '=', r.resident.societyId)
+        .executeTakeFirstOrThrow();
+      const categories = await r.db
+        .selectFrom('nearby_categories')
+        .select(['id', 'name', 'icon'])
+        .where('society_id', '=', r.resident.societyId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Nearby categories', {
         data: { nearbyCategories: categories, location: society.location },
       });
@@ -123,20 +118,23 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'nearby/:id/list',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       const id = pathId(r.params.id, 'nearby category');
       const page = pageNumber(r.query.page);
-      const from = origin(r);
-      const category = r.db
-        .prepare('SELECT id FROM nearby_categories WHERE id = ? AND society_id = ?')
-        .get(id, r.resident.societyId);
+      const from = await origin(r);
+      const category = await r.db
+        .selectFrom('nearby_categories')
+        .select('id')
+        .where('id', '=', id)
+        .where('society_id', '=', r.resident.societyId)
+        .executeTakeFirst();
       if (!category) throw notFound('No such nearby category.');
       const places = (
-        r.db
-          .prepare(
-            'SELECT id, name, location, phone, latitude, longitude, image FROM nearby_places WHERE category_id = ?',
-          )
-          .all(id) as PlaceRow[]
+        await r.db
+          .selectFrom('nearby_places')
+          .select(['id', 'name', 'location', 'phone', 'latitude', 'longitude', 'image'])
+          .where('category_id', '=', id)
+          .execute()
       )
         .map((place) => ({
           place,
@@ -162,18 +160,16 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'emergency/category',
     hosts: MAIN,
-    handler: (r) => {
-      const first = r.db
-        .prepare(
-          `SELECT id, name, phones FROM emergency_categories
-            WHERE society_id = ? AND grp = 1 ORDER BY position, id`,
-        )
-        .all(r.resident.societyId);
-      const second = r.db
-        .prepare(
-          'SELECT id, name FROM emergency_categories WHERE society_id = ? AND grp = 2 ORDER BY position, id',
-        )
-        .all(r.resident.societyId);
+    handler: async (r) => {
+      const group = (grp: 1 | 2) =>
+        r.db
+          .selectFrom('emergency_categories')
+          .where('society_id', '=', r.resident.societyId)
+          .where('grp', '=', grp)
+          .orderBy('position')
+          .orderBy('id');
+      const first = await group(1).select(['id', 'name', 'phones']).execute();
+      const second = await group(2).select(['id', 'name']).execute();
       return success(r, 'Emergency categories', {
         data: { emergencyCategoriesFirst: first, emergencyCategoriesSecond: second },
       });
@@ -183,17 +179,22 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'emergency/:id/list',
     hosts: SECOND,
-    handler: (r) => {
+    handler: async (r) => {
       const id = pathId(r.params.id, 'emergency category');
-      const category = r.db
-        .prepare('SELECT id FROM emergency_categories WHERE id = ? AND society_id = ? AND grp = 2')
-        .get(id, r.resident.societyId);
+      const category = await r.db
+        .selectFrom('emergency_categories')
+        .select('id')
+        .where('id', '=', id)
+        .where('society_id', '=', r.resident.societyId)
+        .where('grp', '=', 2)
+        .executeTakeFirst();
       if (!category) throw notFound('No such emergency contact list.');
-      const contacts = r.db
-        .prepare(
-          'SELECT id, title, phone FROM emergency_contacts WHERE category_id = ? ORDER BY id',
-        )
-        .all(id);
+      const contacts = await r.db
+        .selectFrom('emergency_contacts')
+        .select(['id', 'title', 'phone'])
+        .where('category_id', '=', id)
+        .orderBy('id')
+        .execute();
       return success(r, 'Emergency contacts', { emergency: { data: contacts } });
     },
   },
@@ -201,13 +202,11 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'complaint/list',
     hosts: MAIN,
-    handler: (r) => {
-      const rows = r.db
-        .prepare(
-          `SELECT ${COMPLAINT_COLUMNS} FROM complaints c JOIN complaint_categories k ON k.id = c.category_id
-            WHERE c.resident_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-        )
-        .all(r.resident.id) as ComplaintRow[];
+    handler: async (r) => {
+      const rows = await complaintsOf(r)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .execute();
       return success(r, 'Complaints', { complaints: { data: rows.map(complaintRecord) } });
     },
   },
@@ -215,12 +214,14 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'complaint/category',
     hosts: MAIN,
-    handler: (r) => {
-      const categories = r.db
-        .prepare(
-          'SELECT id, name FROM complaint_categories WHERE society_id = ? ORDER BY position, id',
-        )
-        .all(r.resident.societyId);
+    handler: async (r) => {
+      const categories = await r.db
+        .selectFrom('complaint_categories')
+        .select(['id', 'name'])
+        .where('society_id', '=', r.resident.societyId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
       return success(r, 'Complaint categories', { category: categories });
     },
   },
@@ -228,9 +229,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'GET',
     path: 'complaint/:id/show',
     hosts: MAIN,
-    handler: (r) => {
+    handler: async (r) => {
       // Another resident's complaint is answered exactly like one that does not exist.
-      const row = findComplaint(r, pathId(r.params.id, 'complaint'));
+      const row = await findComplaint(r, pathId(r.params.id, 'complaint'));
       if (!row) throw notFound('No such complaint.');
       return success(r, 'Complaint', { complaint: complaintRecord(row) });
     },
@@ -239,8 +240,8 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     method: 'POST',
     path: 'complaint/store',
     hosts: MAIN,
-    handler: (r) => {
-      const categoryId = complaintCategory(r);
+    handler: async (r) => {
+      const categoryId = await complaintCategory(r);
       const title = requiredText(r.body, 'title', 100_000);
       const description = requiredText(r.body, 'description', 100_000);
       if (categoryId === null) return refusal(r, 'Please select a valid complaint category.');
@@ -251,20 +252,27 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       if (description.length > MAX_DESCRIPTION) {
         return refusal(r, `The message may hold at most ${MAX_DESCRIPTION} characters.`);
       }
-      const id = r.db.transaction(() => {
-        const inserted = r.db
-          .prepare(
-            `INSERT INTO complaints (resident_id, category_id, title, description, status, created_at)
-             VALUES (?, ?, ?, ?, 1, ?)`,
-          )
-          .run(r.resident.id, categoryId, title, description, localDateTime(r.now));
-        const newId = Number(inserted.lastInsertRowid);
-        r.db
-          .prepare('UPDATE complaints SET ticket_no = ? WHERE id = ?')
-          .run(ticketNumber(newId), newId);
+      const id = await r.db.transaction().execute(async (trx) => {
+        const { id: newId } = await trx
+          .insertInto('complaints')
+          .values({
+            resident_id: r.resident.id,
+            category_id: categoryId,
+            title,
+            description,
+            status: 1,
+            created_at: localDateTime(r.now),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('complaints')
+          .set({ ticket_no: ticketNumber(newId) })
+          .where('id', '=', newId)
+          .execute();
         return newId;
-      })();
-      const row = findComplaint(r, id) as ComplaintRow;
+      });
+      const row = (await findComplaint(r, id)) as ComplaintRow;
       return success(r, `Your complaint has been registered. Ticket number ${row.ticket_no}.`, {
         complaint: complaintRecord(row),
       });

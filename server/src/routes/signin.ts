@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db.ts';
+import type { DB } from '../db/index.ts';
 import { SigningKeysUnavailable, type IdTokenVerifier } from '../firebase.ts';
 import { ApiError, objectBody, requiredText } from '../http.ts';
 import { bodyText, byAddress, limitBy, type Limits } from '../limits.ts';
-import { consumeIdToken, issueAccessToken } from '../tokens.ts';
+import { exchangeIdToken } from '../tokens.ts';
 
 export interface SignInDeps {
   db: DB;
@@ -16,10 +16,13 @@ export interface SignInDeps {
 
 const unauthorized = (message: string): ApiError => new ApiError(401, message);
 
-function findResident(db: DB, prefix: string, phone: string): { id: number } | undefined {
+function findResident(db: DB, prefix: string, phone: string): Promise<{ id: number } | undefined> {
   return db
-    .prepare('SELECT id FROM residents WHERE phone_prefix = ? AND mobile = ?')
-    .get(prefix, phone) as { id: number } | undefined;
+    .selectFrom('residents')
+    .select('id')
+    .where('phone_prefix', '=', prefix)
+    .where('mobile', '=', phone)
+    .executeTakeFirst();
 }
 
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
@@ -46,7 +49,7 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     if (!/^[0-9]{10}$/.test(phone)) {
       return { status: 0, message: 'Please enter your 10-digit mobile number.', baseUrl };
     }
-    if (!findResident(deps.db, prefix, phone)) {
+    if (!(await findResident(deps.db, prefix, phone))) {
       return {
         status: 0,
         message:
@@ -78,13 +81,9 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     if (verified === null) throw unauthorized('The ID token is invalid or has expired.');
     if (verified.phoneNumber !== prefix + phone)
       throw unauthorized('The ID token was issued for another number.');
-    const resident = findResident(deps.db, prefix, phone);
+    const resident = await findResident(deps.db, prefix, phone);
     if (!resident) throw unauthorized('This mobile number is not registered with any society.');
-    const now = deps.now();
-    const accessToken = deps.db.transaction(() => {
-      if (!consumeIdToken(deps.db, verified.tokenId, verified.expiresAtMs, now)) return null;
-      return issueAccessToken(deps.db, resident.id, now);
-    })();
+    const accessToken = await exchangeIdToken(deps.db, verified, resident.id, deps.now());
     if (accessToken === null) {
       throw unauthorized('This ID token has been used already; verify the number again.');
     }

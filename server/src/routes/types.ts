@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/index.ts';
 import type { Body } from '../http.ts';
 import type { Resident } from '../tokens.ts';
 
@@ -25,7 +25,7 @@ export interface ServiceRoute {
   /** Path below "api/v1/", in the router's syntax. */
   path: string;
   hosts: readonly HostKind[];
-  handler: (request: ServiceRequest) => Reply;
+  handler: (request: ServiceRequest) => Promise<Reply>;
 }
 
 export const MAIN: readonly HostKind[] = ['main'];

@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql, type LogConfig } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations/index.ts';
+import { CurrentSchemaPostgresDialect } from './postgres.ts';
+import type { Database } from './schema.ts';
+
+export type { Database } from './schema.ts';
+export type DB = Kysely<Database>;
+export type Engine = 'sqlite' | 'postgres';
+
+export const DATABASE_FILE = 'tolvane.sqlite';
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface DatabaseOptions {
+  /** Folder of the SQLite database, used when no `url` is given. */
+  dataDir: string;
+  /** A postgres:// address: the backend then keeps its data in that PostgreSQL database. */
+  url?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  poolSize?: number;
+  /** Runs once, in the same start that made the tables, before anyone else can use them. */
+  fill?: (db: DB) => Promise<void>;
+  /** Only open a database that exists already (tools beside a running server). */
+  mustExist?: boolean;
+  /** Kysely's query log, for finding out what a request asks of the database. */
+  log?: LogConfig;
+}
+
+export interface DatabaseHandle {
+  db: DB;
+  engine: Engine;
+  /** True when this opening made the tables (and ran `fill`). */
+  created: boolean;
+  close(): Promise<void>;
+}
+
+// The database holds residents' numbers and addresses: the owner alone may read it.
+const DIR_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, DATABASE_FILE);
+}
+
+export function removeDatabase(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm']) {
+    fs.rmSync(databasePath(dataDir) + suffix, { force: true });
+  }
+}
+
+/** Creates the data folder for its owner alone; a folder that exists is left as it is. */
+export function makeDataDir(dataDir: string): void {
+  if (!fs.existsSync(dataDir)) fs.mkdirSync(dataDir, { recursive: true, mode: DIR_MODE });
+}
+
+/**
+ * SQLite gives the journal files the mode of the database file, so the file is made (or
+ * narrowed to) owner-only before SQLite opens it.
+ */
+function ownerOnlyFiles(dataDir: string): void {
+  const file = databasePath(dataDir);
+  fs.closeSync(fs.openSync(file, 'a', FILE_MODE));
+  for (const suffix of ['', '-wal', '-shm']) {
+    try {
+      fs.chmodSync(file + suffix, FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+function openSqlite(dataDir: string, mustExist: boolean): BetterSqlite3.Database {
+  const file = databasePath(dataDir);
+  if (mustExist && !fs.existsSync(file)) {
+    throw new Error(`No database in ${dataDir}: start the server once to create it.`);
+  }
+  makeDataDir(dataDir);
+  ownerOnlyFiles(dataDir);
+  const connection = new BetterSqlite3(file);
+  connection.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit: an acknowledged write outlives a power cut too.
+  connection.pragma('synchronous = FULL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  return connection;
+}
+
+// PostgreSQL's BIGINT (the millisecond times, COUNT(*)) arrives as text by default; every
+// such value here is well inside a double's exact range.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function openPostgres(options: DatabaseOptions & { url: string }): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: pgTypes,
+  });
+  // A connection the server drops while idle is replaced on the next query; unheard, the
+  // pool's error would end the process.
+  pool.on('error', (error) => console.error(`[database] idle connection lost: ${error.message}`));
+  return pool;
+}
+
+/** Whether the tables exist yet, so that a new database is seeded and an old one is not. */
+async function hasTables(db: DB, engine: Engine): Promise<boolean> {
+  const found =
+    engine === 'sqlite'
+      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master
+          WHERE type = 'table' AND name = 'societies'`.execute(db)
+      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_tables
+          WHERE schemaname = current_schema() AND tablename = 'societies'`.execute(db);
+  return (found.rows[0]?.n ?? 0) > 0;
+}
+
+async function migrate(db: DB, engine: Engine): Promise<void> {
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => Object.fromEntries(MIGRATIONS) },
+    // Named, or Kysely would take another schema's migration table for this one's.
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The database could not be brought up to date${failed ? ` (${failed.migrationName})` : ''}: ${message}`,
+    );
+  }
+}
+
+/**
+ * Brings the schema up to date and fills a new database, in one step no other process
+ * can interleave with: on PostgreSQL under an advisory lock, on SQLite in its one connection.
+ */
+async function prepare(db: DB, engine: Engine, options: DatabaseOptions): Promise<boolean> {
+  const { fill } = options;
+  const run = async (conn: DB): Promise<boolean> => {
+    const existed = await hasTables(conn, engine);
+    if (!existed && options.mustExist) {
+      throw new Error('The database holds no data yet: start the server once to create it.');
+    }
+    await migrate(conn, engine);
+    if (!existed && fill) await fill(conn);
+    return !existed;
+  };
+  if (engine === 'sqlite') return run(db);
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(hashtext('tolvane:' || current_schema()))`.execute(conn);
+    try {
+      return await run(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtext('tolvane:' || current_schema()))`.execute(conn);
+    }
+  });
+}
+
+/** Opens the backend's database, PostgreSQL for a `url`, SQLite under `dataDir` otherwise. */
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  const engine: Engine = options.url ? 'postgres' : 'sqlite';
+  if (options.url && !isPostgresUrl(options.url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+  const dialect = options.url
+    ? new CurrentSchemaPostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
+    : new SqliteDialect({ database: openSqlite(options.dataDir, options.mustExist ?? false) });
+  const db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
+  let created: boolean;
+  try {
+    created = await prepare(db, engine, options);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  let closed = false;
+  return {
+    db,
+    engine,
+    created,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * Empties the database for a fresh seed: the SQLite file goes, and on PostgreSQL every
+ * table in the schema the server works in (and nothing outside it).
+ */
+export async function emptyDatabase(options: DatabaseOptions): Promise<void> {
+  if (!options.url) {
+    removeDatabase(options.dataDir);
+    return;
+  }
+  const db = new Kysely<Database>({
+    dialect: new CurrentSchemaPostgresDialect({
+      pool: openPostgres({ ...options, url: options.url }),
+    }),
+  });
+  try {
+    const tables = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
+      WHERE schemaname = current_schema()`.execute(db);
+    for (const { name } of tables.rows) {
+      await sql`DROP TABLE IF EXISTS ${sql.id(name)} CASCADE`.execute(db);
+    }
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,12 @@
+import type { Migration } from './types.ts';
+import { initial } from './0001_initial.ts';
+import { listIndexes } from './0002_list_indexes.ts';
+import { sharedState } from './0003_shared_state.ts';
+
+// Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
+// new file and one line at the end; a migration that has run somewhere is never changed.
+export const MIGRATIONS: [name: string, migration: Migration][] = [
+  ['0001_initial', initial],
+  ['0002_list_indexes', listIndexes],
+  ['0003_shared_state', sharedState],
+];

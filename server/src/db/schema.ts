@@ -1,0 +1,281 @@
+import type { Generated } from 'kysely';
+
+// The tables as the queries see them. Times the server keeps for itself are milliseconds
+// since the epoch (BIGINT on PostgreSQL); dates the app shows are local ISO texts.
+
+type Id = Generated<number>;
+type Millis = number;
+
+export interface SocietiesTable {
+  id: Id;
+  name: string;
+  location: string;
+  latitude: number;
+  longitude: number;
+  image: string;
+}
+
+export interface FlatsTable {
+  id: Id;
+  society_id: number;
+  number: string;
+}
+
+export interface ResidentsTable {
+  id: Id;
+  flat_id: number;
+  name: string;
+  phone_prefix: string;
+  mobile: string;
+  email: string;
+  emergency_phone: string;
+  proof_type: string;
+  address: string;
+  image: string;
+}
+
+export interface AccessTokensTable {
+  id: Id;
+  resident_id: number;
+  token_hash: string;
+  created_at: Millis;
+  expires_at: Millis;
+  revoked_at: Millis | null;
+}
+
+export interface PushTokensTable {
+  id: Id;
+  resident_id: number;
+  token: string;
+  updated_at: Millis;
+}
+
+export interface DuesTable {
+  id: Id;
+  flat_id: number;
+  type: string;
+  month: string;
+  amount: number;
+  position: number;
+}
+
+export interface MaintenanceChargesTable {
+  id: Id;
+  flat_id: number;
+  period: string;
+  amount: number;
+  paid_status: string;
+  position: number;
+}
+
+export interface VisitorsTable {
+  id: Id;
+  flat_id: number;
+  name: string;
+  purpose: string;
+  description: string;
+  phone: string;
+  vehicle_id: string;
+  visited_at: string;
+}
+
+export interface EventsTable {
+  id: Id;
+  society_id: number;
+  title: string;
+  location: string;
+  image: string;
+  website: string;
+  description: string;
+  starts_at: string;
+  ends_on: string;
+}
+
+export interface EventImagesTable {
+  id: Id;
+  event_id: number;
+  image: string;
+  position: number;
+}
+
+export interface NoticesTable {
+  id: Id;
+  society_id: number;
+  title: string;
+  description: string;
+  image: string;
+  posted_at: string;
+}
+
+export interface NoticeImagesTable {
+  id: Id;
+  notice_id: number;
+  image: string;
+  position: number;
+}
+
+export interface NotificationsTable {
+  id: Id;
+  resident_id: number;
+  title: string;
+  message: string;
+  type: string;
+  sent_at: string;
+}
+
+export interface PollsTable {
+  id: Id;
+  society_id: number;
+  question: string;
+  end_date: string;
+  position: number;
+}
+
+export interface PollAnswersTable {
+  id: Id;
+  poll_id: number;
+  answer: string;
+  position: number;
+}
+
+export interface PollVotesTable {
+  id: Id;
+  poll_id: number;
+  answer_id: number;
+  resident_id: number;
+  voted_at: Millis;
+}
+
+export interface MiscCategoriesTable {
+  id: Id;
+  society_id: number;
+  name: string;
+  icon: string;
+  position: number;
+}
+
+export interface MiscServicesTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  address: string;
+  phone: string;
+}
+
+export interface NearbyCategoriesTable {
+  id: Id;
+  society_id: number;
+  name: string;
+  icon: string;
+  position: number;
+}
+
+export interface NearbyPlacesTable {
+  id: Id;
+  category_id: number;
+  name: string;
+  location: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+  image: string;
+}
+
+export interface EmergencyCategoriesTable {
+  id: Id;
+  society_id: number;
+  /** 1: the numbers shown on the first screen; 2: lists of contacts on the second host. */
+  grp: 1 | 2;
+  name: string;
+  phones: string | null;
+  position: number;
+}
+
+export interface EmergencyContactsTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  phone: string;
+}
+
+export interface ComplaintCategoriesTable {
+  id: Id;
+  society_id: number;
+  name: string;
+  position: number;
+}
+
+export interface ComplaintsTable {
+  id: Id;
+  resident_id: number;
+  category_id: number;
+  ticket_no: string | null;
+  title: string;
+  description: string;
+  status: number;
+  created_at: string;
+}
+
+/** ID tokens exchanged already, remembered until they lapse. */
+export interface UsedIdTokensTable {
+  token_id: string;
+  expires_at: Millis;
+}
+
+/** Codes of the development verification service waiting to be typed. */
+export interface VerificationCodesTable {
+  /** Order of sending: the outbox shows a number's newest code, a flood drops the oldest. */
+  id: Id;
+  /** The verificationId handed to the caller. */
+  verification_id: string;
+  phone: string;
+  code: string;
+  expires_at: Millis;
+  tries_left: number;
+}
+
+/** The development service's refresh credentials, by digest, for fresh ID tokens. */
+export interface RefreshCredentialsTable {
+  id: Id;
+  digest: string;
+  phone: string;
+  expires_at: Millis;
+}
+
+/** Request counters of the limits, one per limit and key, shared by every process. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  resets_at: Millis;
+}
+
+export interface Database {
+  societies: SocietiesTable;
+  flats: FlatsTable;
+  residents: ResidentsTable;
+  access_tokens: AccessTokensTable;
+  push_tokens: PushTokensTable;
+  dues: DuesTable;
+  maintenance_charges: MaintenanceChargesTable;
+  visitors: VisitorsTable;
+  events: EventsTable;
+  event_images: EventImagesTable;
+  notices: NoticesTable;
+  notice_images: NoticeImagesTable;
+  notifications: NotificationsTable;
+  polls: PollsTable;
+  poll_answers: PollAnswersTable;
+  poll_votes: PollVotesTable;
+  misc_categories: MiscCategoriesTable;
+  misc_services: MiscServicesTable;
+  nearby_categories: NearbyCategoriesTable;
+  nearby_places: NearbyPlacesTable;
+  emergency_categories: EmergencyCategoriesTable;
+  emergency_contacts: EmergencyContactsTable;
+  complaint_categories: ComplaintCategoriesTable;
+  complaints: ComplaintsTable;
+  used_id_tokens: UsedIdTokensTable;
+  verification_codes: VerificationCodesTable;
+  refresh_credentials: RefreshCredentialsTable;
+  rate_limits: RateLimitsTable;
+}
