@@ -212,6 +212,11 @@ describe('text fields', () => {
     ['a C1 control', '"Lift\\u0085"'],
     ['a lone high surrogate', '"Lift \\ud83d"'],
     ['a lone low surrogate', '"\\ude00 Lift"'],
+    ['only a zero-width space', '"\\u200b"'],
+    ['a right-to-left override', '"Lift \\u202egnikrow"'],
+    ['a left-to-right isolate', '"\\u2066Lift\\u2069"'],
+    ['a byte order mark', '"\\ufeffLift"'],
+    ['a joiner between letters', '"Li\\u200dft"'],
   ];
   for (const [name, title] of refused) {
     test(`a title with ${name} is a 400 and stores nothing`, async () => {
@@ -223,11 +228,18 @@ describe('text fields', () => {
     });
   }
 
-  test('line breaks, tabs and emoji are kept', async () => {
-    const reply = await store(
-      JSON.stringify({ category_id: 1, title: 'Lift 🛗', description: 'Stuck\n\tsince 9' }),
-    );
-    assert.equal(JSON.parse(reply.text).status, 1);
+  test('line breaks, tabs and emoji are kept, joined emoji and flags too', async () => {
+    for (const title of [
+      'Lift 🛗',
+      'Family 👨\u200d👩\u200d👧',
+      'Flag 🏳️\u200d🌈',
+      'Wales 🏴\u{e0067}\u{e0062}\u{e0077}\u{e006c}\u{e0073}\u{e007f}',
+    ]) {
+      const reply = await store(
+        JSON.stringify({ category_id: 1, title, description: 'Stuck\n\tsince 9' }),
+      );
+      assert.equal(JSON.parse(reply.text).status, 1, title);
+    }
   });
 
   test('a phone with a control character is refused at login', async () => {
