@@ -240,6 +240,14 @@ function envelope(message: string, devPath: boolean): Record<string, unknown> {
   return { status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) };
 }
 
+/**
+ * The database's "disk full": SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), or the
+ * file system's own ENOSPC. Nothing was stored, and writing works again once there is room.
+ */
+function isOutOfSpace(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === '53100' || error.code === 'ENOSPC';
+}
+
 // Paths of service calls that store something; each resident may make only so many.
 const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
 
@@ -384,8 +392,18 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       reply.code(code).send(envelope(refusalMessage(error), devPath));
       return;
     }
+    const where = `${request.method} ${request.url.split('?')[0]}`;
+    if (isOutOfSpace(error)) {
+      // Each refused write would log a stack trace onto the full disk: one line says it all.
+      console.error(`[server] ${where}: no space left to store it (${String(error.code)}).`);
+      reply.code(507).send({
+        status: 0,
+        message: 'The server has no room to store this just now. Please try again later.',
+      });
+      return;
+    }
     // A fault of ours: say so without echoing details, and keep the request's headers out of the log.
-    console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
+    console.error(`[server] ${where} failed:`, error);
     reply.code(500).send({ status: 0, message: 'Something went wrong on the server.' });
   });
 
