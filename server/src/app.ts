@@ -13,6 +13,9 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
+import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
+import { seedOfficeAccount } from './office/demo.ts';
+import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -33,6 +36,8 @@ import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
@@ -97,6 +102,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
 }
 
 export interface RunningServer {
@@ -118,6 +127,10 @@ export interface RunningServer {
   seeded: boolean;
   /** The database the server works on. */
   database: DatabaseHandle;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
   /** Revokes every token of the resident with this mobile number; returns how many. */
   revokeTokens(mobile: string): Promise<number>;
   /** The notify step: writes that residents are told about, and their push messages. */
@@ -149,7 +162,7 @@ function isAppPath(url: string): boolean {
   } catch {
     return false;
   }
-  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
+  return !/^\/(api|dev|uploads|health|office)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 
 type HeadersOnly = { headers: { host?: string | undefined } };
@@ -157,6 +170,8 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
+  uploadsDir: string;
+  officeLimits: OfficeLimits;
   now: () => number;
   options: ServerOptions;
   limits: Limits;
@@ -438,6 +453,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     maxAge: 60 * 60 * 1000,
     dotfiles: 'ignore',
   });
+  await app.register(fastifyStatic, {
+    root: setup.uploadsDir,
+    prefix: '/uploads/office/',
+    decorateReply: false,
+    maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -448,6 +470,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
+    await app.register(async (office) =>
+      registerOffice(office, {
+        db: setup.db,
+        now,
+        limits: setup.officeLimits,
+        uploadsDir: setup.uploadsDir,
+        push: setup.push,
+      }),
+    );
     registerSignIn(app, {
       db,
       now,
@@ -563,12 +594,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     await emptyDatabase(databaseOptions);
   }
+  const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
+  let officeAccount: RunningServer['officeAccount'] = null;
   const database = await openDatabase({
     ...databaseOptions,
     log: options.databaseLog,
-    fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
+    fill: seed
+      ? async (fresh) => {
+          await seedDemo(fresh, now());
+          officeAccount = await seedOfficeAccount(fresh, now());
+        }
+      : undefined,
   });
   const { db } = database;
   const seeded = seed && database.created;
@@ -661,6 +701,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
+        uploadsDir,
+        officeLimits,
         now,
         options,
         limits,
@@ -699,6 +741,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     seeded,
     database,
+    officeUrl: `${mainUrl}office/`,
+    officeAccount,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     push,
     close: async () => {
