@@ -120,16 +120,87 @@ describe('sign-in', () => {
     }
   });
 
-  test('the token exchange counts against the same budget', async () => {
-    const t = await proxied({ limits: { loginsPerNumber: { max: 1, windowMs: 60_000 } } });
+  test('an IPv6 caller counts by its /64, an IPv4 one by its address', async () => {
+    const t = await proxied({ limits: { loginsPerAddress: { max: 3, windowMs: 60_000 } } });
     try {
-      const idToken = await t.idTokenFor(`+91${DEMO}`);
+      const groups: [addresses: string[], other: string][] = [
+        [['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:DB8:1:2:0:0:0:77'], '2001:db8:1:3::1'],
+        [['198.51.100.7', '::ffff:198.51.100.7', '::ffff:c633:6407'], '198.51.100.8'],
+      ];
+      for (const [addresses, other] of groups) {
+        for (const address of addresses) {
+          assert.equal((await login(t, SECOND, address)).json.status, 1, address);
+        }
+        assertTooMany(
+          await login(t, SECOND, addresses[0] ?? ''),
+          `the fourth from ${addresses[0]}`,
+        );
+        assert.equal((await login(t, SECOND, other)).json.status, 1, `${other} is another caller`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a refused caller stays refused however many other callers come after it', async () => {
+    // More callers than an in-memory store of 5,000 keys would hold (past the number's own
+    // budget they are refused, but each is counted by address first).
+    const callers = 6_000;
+    const t = await proxied({ limits: { loginsPerAddress: { max: 1, windowMs: 10 * 60_000 } } });
+    try {
       await login(t, DEMO, '198.51.100.1');
-      const exchange = await call(`${t.server.apiUrl}login/validate-otp`, {
-        body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
-      });
-      assertTooMany(exchange, 'exchange after the budget is spent');
-      assert.equal(await t.count('access_tokens'), 0, 'no token was issued');
+      assertTooMany(await login(t, DEMO, '198.51.100.1'), 'the second login');
+      for (let start = 0; start < callers; start += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, k) => {
+            const i = start + k;
+            const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+            return login(t, SECOND, address);
+          }),
+        );
+      }
+      assertTooMany(await login(t, DEMO, '198.51.100.1'), 'after the others');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("another address's logins and failed proofs never refuse the owner's valid proof", async () => {
+    const t = await proxied({ limits: { loginsPerNumber: { max: 60, windowMs: 10 * 60_000 } } });
+    try {
+      const exchange = (id_token: string, address: string) =>
+        call(`${t.server.apiUrl}login/validate-otp`, {
+          body: { phone_prefix: '+91', phone: DEMO, id_token },
+          headers: from(address),
+        });
+      for (let i = 0; i < 60; i += 1) await login(t, DEMO, '198.51.100.66');
+      assertTooMany(await login(t, DEMO, '198.51.100.66'), 'the 61st login of the number');
+      assertTooMany(await exchange('forged', '198.51.100.66'), 'a failed proof past the budget');
+      assert.equal(await t.count('access_tokens'), 0);
+
+      const owner = await exchange(await t.idTokenFor(`+91${DEMO}`), '203.0.113.7');
+      assert.equal(owner.status, 200, 'the valid proof is answered');
+      assert.equal(owner.json.status, 1);
+      assert.equal(await t.count('access_tokens'), 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('failed proofs count against the number the way logins do', async () => {
+    const t = await proxied({ limits: { loginsPerNumber: { max: 2, windowMs: 60_000 } } });
+    try {
+      const exchange = (id_token: string) =>
+        call(`${t.server.apiUrl}login/validate-otp`, {
+          body: { phone_prefix: '+91', phone: DEMO, id_token },
+          headers: from('198.51.100.1'),
+        });
+      await login(t, DEMO, '198.51.100.1');
+      assert.equal((await exchange('not-a-token')).status, 401, 'a failed proof within budget');
+      assertTooMany(await exchange('not-a-token'), 'the third count of the number');
+      assertTooMany(await login(t, DEMO, '198.51.100.2'), 'a login after it');
+      const owner = await exchange(await t.idTokenFor(`+91${DEMO}`));
+      assert.equal(owner.status, 200, 'a valid proof is not counted or refused');
     } finally {
       await t.close();
     }
