@@ -17,6 +17,7 @@ import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
 import { seedOfficeAccount } from './office/demo.ts';
 import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
+import { describeRoutes, serveContract } from './openapi.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
 import { isDevIdToken, verifyIdToken } from './idToken.ts';
@@ -185,6 +186,10 @@ interface HostSetup {
   push: Push;
   /** Host names besides loopback ones under which the development service answers. */
   devHostNames: Set<string>;
+  /** The second host's root address, which the main host's contract names. */
+  secondRootUrl: (request: HeadersOnly) => string;
+  /** The second host, once it is built, for its part of the contract. */
+  secondHost: () => FastifyInstance | null;
 }
 
 /** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
@@ -421,6 +426,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     console.error(`[server] ${where} failed:`, error);
     reply.code(500).send({ status: 0, message: 'Something went wrong on the server.' });
   });
+
+  await describeRoutes(app);
+  if (kind === 'main') {
+    serveContract(app, {
+      second: setup.secondHost,
+      mainRoot: setup.rootUrl,
+      secondRoot: setup.secondRootUrl,
+    });
+  }
 
   const staticDir = kind === 'main' ? options.staticDir : undefined;
   app.setNotFoundHandler((request, reply) => {
@@ -693,6 +707,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   devHostNames.delete('');
 
   const hosts: FastifyInstance[] = [];
+  let secondHost: FastifyInstance | null = null;
   try {
     for (const [kind, port] of [
       ['main', options.port ?? 8080],
@@ -714,7 +729,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         pushOutbox,
         push,
         devHostNames,
+        secondRootUrl: rootUrlFor('second'),
+        secondHost: () => secondHost,
       });
+      if (kind === 'second') secondHost = app;
       hosts.push(app);
       await app.listen({ host, port });
       ports[kind] = (app.server.address() as AddressInfo).port;
