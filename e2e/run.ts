@@ -61,6 +61,9 @@ async function main(): Promise<number> {
     staticDir: webDir,
     uploadsDir: path.join(work, 'uploads'),
     print: () => undefined,
+    // The suite has the demo resident sent a code far more often than a person would in
+    // ten minutes; every other limit stays as it is served.
+    limits: { sendsPerNumber: { max: 1000, windowMs: 10 * 60 * 1000 } },
   });
   if (!server.officeAccount) throw new Error('The fresh backend made no office account.');
   try {
