@@ -44,7 +44,8 @@ export interface Resource<Row> {
   /** Folder under the uploads folder for this kind's pictures. */
   folder?: string;
   fields(context: OfficeContext): Promise<Field[]>;
-  searchLabel: string;
+  /** The search box's label; a kind of one record (the society) has none. */
+  searchLabel?: string;
   filters?(context: OfficeContext, query: Record<string, string>): Promise<Html> | Html;
   list(context: OfficeContext, query: Record<string, string>): Promise<Row[]>;
   columns: Column<Row>[];
@@ -179,7 +180,7 @@ export function registerResource<Row>(
       html`<h1>${resource.title}</h1>
         ${resource.intro ?? ''}
         ${canWrite && addable ? html`<p><a class="button" href="${base}new">Add a ${resource.noun}</a></p>` : ''}
-        ${searchHtml(base, query.q ?? '', resource.searchLabel, filters)}
+        ${resource.searchLabel ? searchHtml(base, query.q ?? '', resource.searchLabel, filters) : ''}
         ${tableHtml(resource.title, columns, rows)}`,
     );
   });
