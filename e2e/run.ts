@@ -67,13 +67,6 @@ async function main(): Promise<number> {
     devOutbox: true,
     staticDir: webDir,
     uploadsDir: path.join(work, 'uploads'),
-    // The suite signs the demo resident in some forty times within a few minutes, as no
-    // person would: the number's budgets of codes and sign-ins would run out before the
-    // last test.
-    limits: {
-      sendsPerNumber: { max: 1000, windowMs: 10 * 60 * 1000 },
-      loginsPerNumber: { max: 1000, windowMs: 10 * 60 * 1000 },
-    },
     print: () => undefined,
     // The suite signs the demo resident in some forty times within minutes, more than the
     // limits per number allow a person; the limits have tests of their own.
