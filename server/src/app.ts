@@ -610,7 +610,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await emptyDatabase(databaseOptions);
   }
   const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
-  fs.mkdirSync(uploadsDir, { recursive: true });
   const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
