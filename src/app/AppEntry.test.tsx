@@ -1,8 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Image } from 'react-native';
-
-import { WelcomeView } from '../signin/Welcome';
 
 import { FakeFetch, type FakeAnswer } from '../test/fakeFetch';
 import { fakeServices } from '../test/services';
@@ -146,19 +143,6 @@ describe('the browser build before the app arrives', () => {
       // The app now draws its own welcome screen when the press lands.
       await act(async () => press());
       expect(await screen.findByTestId('signup')).toBeTruthy();
-    });
-
-    it('tells once both of its pictures are drawn, or have failed', () => {
-      for (const outcome of ['load', 'error'] as const) {
-        const shown = jest.fn();
-        const view = render(<WelcomeView onSignIn={() => undefined} onPicturesShown={shown} />);
-        const [first, second] = screen.UNSAFE_getAllByType(Image);
-        fireEvent(first!, outcome);
-        expect(shown).not.toHaveBeenCalled();
-        fireEvent(second!, 'load');
-        expect(shown).toHaveBeenCalledTimes(1);
-        view.unmount();
-      }
     });
 
     it('leaves a resident signed in to ask at once, picture or not', async () => {

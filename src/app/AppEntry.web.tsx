@@ -62,32 +62,22 @@ export interface AppEntryProps {
   readNow?: (key: string) => string | null;
   /** Fetches the app itself. */
   loadRoot?: () => Promise<RootComponent>;
-  /**
-   * Settles once the page has drawn what it fetched first: given the moment the welcome
-   * screen's pictures are drawn.
-   */
-  pageShown?: (picturesShown: Promise<void>) => Promise<void>;
+  /** Settles once the page has drawn what it fetched first (the welcome screen's picture). */
+  pageShown?: () => Promise<void>;
 }
 
-/** How long after the load event the welcome screen's pictures are waited for at most. */
-const PICTURES_WAIT_MS = 1500;
-
 /**
- * After the page's load event (the pictures fetched), the welcome screen's pictures drawn
- * (a picture is drawn a moment after it has arrived) and one frame more: the app's chunk
- * then takes no bandwidth from the pictures, and running it comes after they are drawn,
- * so the page's largest paint does not wait for it.
+ * After the page's load event, which waits for the pictures the welcome screen asked for,
+ * and one frame more: the app's chunk then takes no bandwidth from the picture, and running
+ * it comes after the picture is drawn.
  */
-function afterPageShown(picturesShown: Promise<void>): Promise<void> {
+function afterPageShown(): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
+  return new Promise((resolve) => {
+    const nextFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.readyState === 'complete') nextFrame();
+    else window.addEventListener('load', nextFrame, { once: true });
   });
-  const atMost = () => new Promise<void>((resolve) => setTimeout(resolve, PICTURES_WAIT_MS));
-  return loaded
-    .then(() => Promise.race([picturesShown, atMost()]))
-    .then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 }
 
 type Loaded = { Root: RootComponent } | 'failed' | undefined;
@@ -115,11 +105,6 @@ export function AppEntry({
   const [stack, setStack] = useState(decidedAtOnce);
   const [signInPressed, setSignInPressed] = useState(false);
   const [loaded, setLoaded] = useState<Loaded>();
-  const [pictures] = useState(() => {
-    let shown!: () => void;
-    const promise = new Promise<void>((resolve) => (shown = resolve));
-    return { promise, shown };
-  });
 
   // Asked for once the first stack is known, and again only by "Start again" after a
   // failure, so no two fetches are ever out at once.
@@ -156,13 +141,13 @@ export function AppEntry({
     if (stack === 'UserLogin') fetchAppOnce();
     if (stack !== 'UserRegister') return;
     let waiting = true;
-    void pageShown(pictures.promise).then(() => {
+    void pageShown().then(() => {
       if (waiting) fetchAppOnce();
     });
     return () => {
       waiting = false;
     };
-  }, [stack, fetchAppOnce, pageShown, pictures]);
+  }, [stack, fetchAppOnce, pageShown]);
   useEffect(() => {
     if (signInPressed) fetchAppOnce();
   }, [signInPressed, fetchAppOnce]);
@@ -189,7 +174,7 @@ export function AppEntry({
           }}
         />
       ) : stack === 'UserRegister' ? (
-        <WelcomeView onSignIn={() => setSignInPressed(true)} onPicturesShown={pictures.shown} />
+        <WelcomeView onSignIn={() => setSignInPressed(true)} />
       ) : (
         <LoadingView />
       )}

@@ -7,24 +7,13 @@ const background = require('../../assets/bg_login.webp') as ImageSourcePropType;
  * The sign-in picture across the whole screen, with light status-bar content over it.
  * It covers the screen, cropped rather than distorted on a screen of another shape.
  */
-export function SignInBackground({
-  children,
-  testID,
-  onSettled,
-}: {
-  children?: ReactNode;
-  testID?: string;
-  /** The picture has been drawn, or has failed to load. */
-  onSettled?: () => void;
-}) {
+export function SignInBackground({ children, testID }: { children?: ReactNode; testID?: string }) {
   return (
     <ImageBackground
       source={background}
       resizeMode="cover"
       style={styles.fill}
       imageStyle={styles.picture}
-      onLoad={onSettled}
-      onError={onSettled}
       testID={testID}
     >
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />

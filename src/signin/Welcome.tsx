@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { UserRegisterParamList } from '../navigation/routes';
@@ -8,7 +7,6 @@ import { SignInBackground } from './SignInBackground';
 import { SignInButton } from './SignInButton';
 
 const logo = require('../../assets/logo.png') as ImageSourcePropType;
-const PICTURES = 2;
 
 type Props = NativeStackScreenProps<UserRegisterParamList, 'Welcome'>;
 
@@ -21,27 +19,13 @@ export function Welcome({ navigation }: Props) {
  * The welcome screen itself. The browser build draws it before the navigation has
  * arrived, so it takes what "Sign In" does rather than a navigation.
  */
-export function WelcomeView({
-  onSignIn,
-  onPicturesShown,
-}: {
-  onSignIn: () => void;
-  /** Both pictures (the sign-in picture and the logo) are drawn, or have failed to load. */
-  onPicturesShown?: () => void;
-}) {
-  const settled = useRef(0);
-  const settle = () => {
-    settled.current += 1;
-    if (settled.current === PICTURES) onPicturesShown?.();
-  };
+export function WelcomeView({ onSignIn }: { onSignIn: () => void }) {
   return (
-    <SignInBackground testID="welcome" onSettled={settle}>
+    <SignInBackground testID="welcome">
       <Image
         source={logo}
         resizeMode="contain"
         style={[styles.logo, { marginTop: Dimension.ScreenHeight(0.25) }]}
-        onLoad={settle}
-        onError={settle}
       />
       <View style={styles.texts}>
         <Text style={styles.welcome}>Welcome</Text>
