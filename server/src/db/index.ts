@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type LogConfig } from 'kysely';
+import { Kysely, SqliteDialect, sql, type LogConfig, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
@@ -173,6 +173,25 @@ async function prepare(db: DB, engine: Engine, options: DatabaseOptions): Promis
   });
 }
 
+// Each request runs the same few statements: each is compiled by SQLite once, not per call.
+const STATEMENTS_KEPT = 500;
+
+function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => connection.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the backend's database, PostgreSQL for a `url`, SQLite under `dataDir` otherwise. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const engine: Engine = options.url ? 'postgres' : 'sqlite';
@@ -181,7 +200,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
   const dialect = options.url
     ? new CurrentSchemaPostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
-    : new SqliteDialect({ database: openSqlite(options.dataDir, options.mustExist ?? false) });
+    : new SqliteDialect({
+        database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
+      });
   const db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
   let created: boolean;
   try {
