@@ -15,7 +15,14 @@ import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
 import { isDevIdToken, verifyIdToken } from './idToken.ts';
-import { DEFAULT_LIMITS, limitBy, registerLimits, type Limits } from './limits.ts';
+import {
+  DEFAULT_LIMITS,
+  limitBy,
+  openRedis,
+  registerLimits,
+  type Counters,
+  type Limits,
+} from './limits.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { homeRoutes } from './routes/home.ts';
 import { householdRoutes } from './routes/household.ts';
@@ -39,6 +46,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** A redis:// address: the request limits then count there instead of in the database. */
+  redisUrl?: string;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -156,6 +165,7 @@ interface HostSetup {
   now: () => number;
   options: ServerOptions;
   limits: Limits;
+  counters: Counters;
   idTokenKey: Buffer;
   verifyIdToken: IdTokenVerifier;
   rootUrl: (request: HeadersOnly) => string;
@@ -282,7 +292,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     },
   });
 
-  await registerLimits(app, { db, now });
+  await registerLimits(app, setup.counters);
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -464,6 +474,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { db } = database;
   const seeded = seed && database.created;
+  let redis: Awaited<ReturnType<typeof openRedis>> | null = null;
+  try {
+    if (options.redisUrl) redis = await openRedis(options.redisUrl);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const counters: Counters = redis ? { redis } : { db, now };
+  const closeStores = async () => {
+    await redis?.quit();
+    await database.close();
+  };
   const liveHub = new LiveHub();
   const pushOutbox = options.devOutbox ? new PushOutbox() : null;
   let push: Push;
@@ -480,7 +502,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log: warn,
     });
   } catch (error) {
-    await database.close();
+    await closeStores();
     throw error;
   }
   // Each service's tokens go to its own checker; the development service's count only
@@ -549,6 +571,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         now,
         options,
         limits,
+        counters,
         idTokenKey,
         verifyIdToken: verifyAnyIdToken,
         rootUrl: rootUrlFor(kind),
@@ -564,7 +587,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await push.close();
     await Promise.all(hosts.map((app) => app.close()));
-    await database.close();
+    await closeStores();
     throw error;
   }
 
@@ -590,7 +613,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closed = true;
       await push.close();
       await Promise.all(hosts.map((app) => app.close()));
-      await database.close();
+      await closeStores();
     },
   };
 }
