@@ -113,7 +113,12 @@ async function main(): Promise<void> {
     console.log('The web export in dist/ is up to date.');
   }
 
-  const server = await startServer({ ...options, staticDir: DIST, reset });
+  const server = await startServer({
+    ...options,
+    staticDir: DIST,
+    reset,
+    confirmReset: process.argv.includes('--yes'),
+  });
   const outbox = `${server.verifyUrl}outbox?phone=${encodeURIComponent(`+91${DEMO_MOBILE}`)}`;
   console.log(`
   Resident app demo
@@ -121,7 +126,7 @@ async function main(): Promise<void> {
   Demo mobile    ${DEMO_MOBILE}   (a second resident: ${SECOND_MOBILE})
   One-time code  printed here as "[dev-verify] code for +91${DEMO_MOBILE}: ……"
                  and readable at ${outbox}
-  Data           ${server.dataDir}${server.seeded ? ' (fresh demo seed)' : ''}; npm start -- --reset starts afresh
+  Data           ${server.database.place}${server.seeded ? ' (fresh demo seed)' : ''}; npm start -- --reset starts afresh
 
   Press Ctrl+C to stop.
 `);

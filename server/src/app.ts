@@ -460,8 +460,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.reset) {
     if (options.databaseUrl && !options.confirmReset) {
       throw new Error(
-        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
-          'add --yes to go ahead.',
+        'A reset drops every table of the PostgreSQL database named by DATABASE_URL (in the ' +
+          'schema the server works in) before the seed; add --yes to go ahead.',
       );
     }
     await emptyDatabase(databaseOptions);

@@ -35,6 +35,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** True when this opening made the tables (and ran `fill`). */
   created: boolean;
+  /** Where the data is, for people: the SQLite file, or PostgreSQL's host and database. */
+  place: string;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,16 @@ const pgTypes = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/** "PostgreSQL, db.example:5432/tolvane": the address without its user or password. */
+function postgresPlace(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `PostgreSQL, ${hostname || 'local socket'}:${port || '5432'}${pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -216,6 +228,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     db,
     engine,
     created,
+    place: options.url ? postgresPlace(options.url) : databasePath(options.dataDir),
     close: async () => {
       if (closed) return;
       closed = true;
