@@ -48,6 +48,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** A redis:// address: the request limits then count there instead of in the database. */
   redisUrl?: string;
+  /** Told each statement the server runs, with its parameters (to see what a call asks for). */
+  logQuery?: (statement: string, parameters: readonly unknown[]) => void;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -468,8 +470,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
+  const { logQuery } = options;
   const database = await openDatabase({
     ...databaseOptions,
+    ...(logQuery
+      ? {
+          log: (event) => {
+            if (event.level === 'query') logQuery(event.query.sql, event.query.parameters);
+          },
+        }
+      : {}),
     fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
   });
   const { db } = database;
