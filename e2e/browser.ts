@@ -30,6 +30,8 @@ export interface AppSession {
 
 let browser: Browser | undefined;
 
+export const phoneScreen = { width: 390, height: 844 };
+
 /**
  * A fresh browser profile (empty storage) with the app opened at its address; `permissions`
  * are granted to the page beforehand (such as "notifications").
@@ -37,13 +39,29 @@ let browser: Browser | undefined;
 export async function openApp({
   permissions = [],
   beforeStart,
+  phone = false,
 }: {
   permissions?: string[];
   /** Prepares the page before the app is opened (routes that fail a request, say). */
   beforeStart?: (page: Page) => Promise<unknown>;
+  /**
+   * A phone's browser: a touch screen of 390 × 844 at 3× pixels, whose layout widens to
+   * fit a page that overflows, as a phone's does. A desktop window hides such overflow.
+   */
+  phone?: boolean;
 } = {}): Promise<AppSession> {
   browser ??= await launchChromium(required('CHROMIUM_PATH'));
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, permissions });
+  const context = await browser.newContext({
+    ...(phone
+      ? {
+          viewport: phoneScreen,
+          isMobile: true,
+          hasTouch: true,
+          deviceScaleFactor: 3,
+        }
+      : { viewport: { width: 412, height: 860 } }),
+    permissions,
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

@@ -10,6 +10,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
@@ -48,8 +49,8 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** A redis:// address: the request limits then count there instead of in the database. */
   redisUrl?: string;
-  /** Told each statement the server runs, with its parameters (to see what a call asks for). */
-  logQuery?: (statement: string, parameters: readonly unknown[]) => void;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
   host?: string;
   /** Main host port (default 8080; 0 picks a free one). */
@@ -176,6 +177,15 @@ interface HostSetup {
   liveHub: LiveHub;
   pushOutbox: PushOutbox | null;
   push: Push;
+  /** Host names besides loopback ones under which the development service answers. */
+  devHostNames: Set<string>;
+}
+
+/** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
+function hostName(header: string | undefined): string | null {
+  if (!header || !HOST_HEADER.test(header)) return null;
+  const name = header.startsWith('[') ? header.slice(1, header.indexOf(']')) : header.split(':')[0];
+  return (name ?? '').toLowerCase();
 }
 
 // Fastify's own refusals, in words a person can act on.
@@ -295,6 +305,28 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   });
 
   await registerLimits(app, setup.counters);
+
+  // What the API answers is one resident's own (an access token, personal data): no cache
+  // along the way nor the browser's may keep it. Media and the web build keep their caching.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+  });
+
+  // The development service signs anyone in. A page elsewhere whose name is made to point
+  // at this machine (DNS rebinding) reaches it from a developer's browser under its own
+  // name, so it answers only under a loopback name or the server's configured address.
+  if (kind === 'main' && options.devVerify) {
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/dev/')) return;
+      const name = hostName(request.headers.host);
+      if (name !== null && (isLoopbackHost(name) || setup.devHostNames.has(name))) return;
+      throw new ApiError(
+        403,
+        "The development service answers only under a loopback address or the server's own.",
+        { error: 'forbidden' },
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const devPath = request.url.startsWith('/dev/');
@@ -470,16 +502,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
-  const { logQuery } = options;
   const database = await openDatabase({
     ...databaseOptions,
-    ...(logQuery
-      ? {
-          log: (event) => {
-            if (event.level === 'query') logQuery(event.query.sql, event.query.parameters);
-          },
-        }
-      : {}),
+    log: options.databaseLog,
     fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
   });
   const { db } = database;
@@ -569,6 +594,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     second: originsOf('second', request),
   });
 
+  const devHostNames = new Set<string>();
+  for (const url of [options.publicUrl, options.secondPublicUrl]) {
+    if (url) devHostNames.add(hostName(new URL(url).host) ?? '');
+  }
+  if (!options.publicUrl && !isWildcard(host)) devHostNames.add(host.toLowerCase());
+  devHostNames.delete('');
+
   const hosts: FastifyInstance[] = [];
   try {
     for (const [kind, port] of [
@@ -589,6 +621,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         liveHub,
         pushOutbox,
         push,
+        devHostNames,
       });
       hosts.push(app);
       await app.listen({ host, port });

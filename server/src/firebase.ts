@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import { createRemoteJWKSet, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 import { isCanonicalBase64url, type VerifiedIdToken } from './idToken.ts';
 
 // A phone proves its number with the ID token that Firebase Authentication gives it. The
@@ -60,6 +60,15 @@ export function firebaseIdTokenVerifier(options: FirebaseVerifierOptions): IdTok
     if (token.length > 4096) return null;
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every(isCanonicalBase64url)) return null;
+    // Google names the key of every token it signs: one without a name is not its own, and
+    // without the name a set of one key would match whatever the token says.
+    let kid: unknown;
+    try {
+      ({ kid } = decodeProtectedHeader(token));
+    } catch {
+      return null;
+    }
+    if (typeof kid !== 'string' || kid === '') return null;
     const nowMs = options.now();
     let payload;
     try {
@@ -77,7 +86,13 @@ export function firebaseIdTokenVerifier(options: FirebaseVerifierOptions): IdTok
       );
     }
     const now = nowMs / 1000;
-    const { sub, auth_time: authTime, iat, exp, phone_number: phoneNumber } = payload;
+    const { aud, sub, auth_time: authTime, iat, exp, phone_number: phoneNumber } = payload;
+    // Firebase's audience is the project alone; a list naming it is some other issuer's token.
+    if (aud !== projectId) return null;
+    // Only a phone sign-in proves the number; a token of another provider may carry one too.
+    const firebase = payload.firebase as { sign_in_provider?: unknown } | undefined;
+    if (typeof firebase !== 'object' || firebase === null) return null;
+    if (firebase.sign_in_provider !== 'phone') return null;
     if (typeof sub !== 'string' || sub === '' || sub.length > 128) return null;
     if (typeof authTime !== 'number' || authTime > now + CLOCK_SKEW_S) return null;
     if (typeof iat !== 'number' || iat > now + CLOCK_SKEW_S) return null;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO, call, startTestServer } from './helpers.ts';
+import { DEMO, call, rawRequest, startTestServer } from './helpers.ts';
 
 // The development service signs anyone in as anyone: it must be where it was asked for only.
 
@@ -87,5 +87,41 @@ describe('the development service', () => {
     }
     const plain = await startTestServer({ host: '0.0.0.0', devVerify: false });
     await plain.close();
+  });
+
+  test('answers only under a loopback name or the configured address, so a rebound name gets a 403', async () => {
+    const t = await startTestServer({ publicUrl: 'https://dev.society.example/' });
+    try {
+      const port = t.server.mainPort;
+      await call(`http://127.0.0.1:${port}/dev/verify/send`, { body: { phone: `+91${DEMO}` } });
+      const outbox = `http://127.0.0.1:${port}/dev/verify/outbox?phone=%2B91${DEMO}`;
+      const cases: [host: string, status: number][] = [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        ['LOCALHOST', 200],
+        [`[::1]:${port}`, 200],
+        ['dev.society.example', 200],
+        [`rebound.attacker.example:${port}`, 403],
+        ['127.0.0.1.attacker.example', 403],
+        ['dev.society.example.attacker.example', 403],
+      ];
+      for (const [host, status] of cases) {
+        const reply = await rawRequest(outbox, { host });
+        assert.equal(reply.status, status, `Host: ${host}`);
+        const json = JSON.parse(reply.text);
+        if (status === 403) {
+          assert.equal(json.error, 'forbidden', `Host: ${host}`);
+          assert.equal(json.code, undefined, 'no code is shown');
+        } else {
+          assert.match(json.code, /^[0-9]{6}$/);
+        }
+      }
+      const api = await rawRequest(`http://127.0.0.1:${port}/health`, {
+        host: 'rebound.attacker.example',
+      });
+      assert.equal(api.status, 200, 'the rest of the server is not the development service');
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -49,7 +49,8 @@ interface Shape {
   /** Claims to leave out of the usual ones. */
   without?: string[];
   key?: CryptoKey;
-  kid?: string;
+  /** The key id in the header; null leaves it out. */
+  kid?: string | null;
   /** Seconds from now for iat and exp. */
   issuedAt?: number;
   expiresIn?: number;
@@ -73,7 +74,11 @@ async function firebaseToken(phone: string, shape: Shape = {}): Promise<string> 
   };
   for (const name of shape.without ?? []) delete claims[name];
   return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'RS256', kid: shape.kid ?? KID, typ: 'JWT' })
+    .setProtectedHeader({
+      alg: 'RS256',
+      ...(shape.kid === null ? {} : { kid: shape.kid ?? KID }),
+      typ: 'JWT',
+    })
     .sign(shape.key ?? keys.privateKey);
 }
 
@@ -110,6 +115,23 @@ describe('Firebase ID tokens', () => {
     {
       name: 'another audience',
       token: () => firebaseToken(`+91${DEMO}`, { claims: { aud: 'someone-elses-project' } }),
+    },
+    {
+      name: 'an audience list naming the project',
+      token: () => firebaseToken(`+91${DEMO}`, { claims: { aud: [PROJECT, 'another-project'] } }),
+    },
+    { name: 'no key id', token: () => firebaseToken(`+91${DEMO}`, { kid: null }) },
+    { name: 'an empty key id', token: () => firebaseToken(`+91${DEMO}`, { kid: '' }) },
+    {
+      name: 'another sign-in provider',
+      token: () =>
+        firebaseToken(`+91${DEMO}`, {
+          claims: { firebase: { identities: {}, sign_in_provider: 'password' } },
+        }),
+    },
+    {
+      name: 'no sign-in provider',
+      token: () => firebaseToken(`+91${DEMO}`, { without: ['firebase'] }),
     },
     {
       name: 'another issuer',
@@ -224,6 +246,7 @@ describe('without its key set', () => {
         body: { phone_prefix: '+91', phone: DEMO, id_token: token },
       });
       assert.equal(down.status, 503);
+      assert.ok(Number(down.headers.get('retry-after')) > 0, 'it says when to try again');
       assert.equal(down.json.status, 0);
       assert.ok(down.json.message.length > 0);
       assert.equal(logged.length, 1, 'the outage is logged once');

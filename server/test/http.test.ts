@@ -300,7 +300,13 @@ describe('the web export', () => {
     try {
       const root = served.server.mainUrl;
       assert.match((await raw(root)).text, /<title>app<\/title>/);
-      assert.equal((await raw(`${root}_expo/bundle.js`)).text, 'console.log(1)');
+      const bundle = await raw(`${root}_expo/bundle.js`);
+      assert.equal(bundle.text, 'console.log(1)');
+      assert.notEqual(
+        bundle.headers.get('cache-control'),
+        'no-store',
+        'the build keeps its caching',
+      );
       const deep = await raw(`${root}home/somewhere`);
       assert.equal(deep.status, 200);
       assert.match(deep.text, /<title>app<\/title>/);
@@ -321,6 +327,45 @@ describe('the web export', () => {
     } finally {
       await served.close();
       fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('caching', () => {
+  test('every API reply says no-store, refusals included; media keep their caching', async () => {
+    const idToken = await t.idTokenFor(`+91${DEMO}`);
+    const api: [what: string, reply: () => Promise<{ status: number; headers: Headers }>][] = [
+      [
+        'validate-otp',
+        () =>
+          call(`${t.server.apiUrl}login/validate-otp`, {
+            body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+          }),
+      ],
+      ['login', () => t.main('login', { body: { phone_prefix: '+91', phone: DEMO } })],
+      ['profile/show', () => t.main('profile/show', { method: 'GET', auth })],
+      ['poll on the second host', () => t.second('poll', { auth })],
+      ['a call without a session', () => t.main('profile/show', { method: 'GET' })],
+      ['an unknown path', () => t.main('nowhere', { method: 'GET', auth })],
+      [
+        'a malformed body',
+        () =>
+          raw(`${t.server.apiUrl}login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{',
+          }),
+      ],
+    ];
+    for (const [what, reply] of api) {
+      const answer = await reply();
+      assert.ok(answer.status > 0, what);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+    }
+    for (const root of [t.server.mainUrl, t.server.secondUrl]) {
+      const media = await fetch(`${root}uploads/user/photo/1528183249.jpg`);
+      assert.equal(media.status, 200);
+      assert.match(media.headers.get('cache-control') ?? '', /max-age=[1-9]/, root);
     }
   });
 });

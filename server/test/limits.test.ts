@@ -120,16 +120,42 @@ describe('sign-in', () => {
     }
   });
 
-  test('the token exchange counts against the same budget', async () => {
-    const t = await proxied({ limits: { loginsPerNumber: { max: 1, windowMs: 60_000 } } });
+  test("another address's logins and failed proofs never refuse the owner's valid proof", async () => {
+    const t = await proxied({ limits: { loginsPerNumber: { max: 60, windowMs: 10 * 60_000 } } });
     try {
-      const idToken = await t.idTokenFor(`+91${DEMO}`);
+      const exchange = (id_token: string, address: string) =>
+        call(`${t.server.apiUrl}login/validate-otp`, {
+          body: { phone_prefix: '+91', phone: DEMO, id_token },
+          headers: from(address),
+        });
+      for (let i = 0; i < 60; i += 1) await login(t, DEMO, '198.51.100.66');
+      assertTooMany(await login(t, DEMO, '198.51.100.66'), 'the 61st login of the number');
+      assertTooMany(await exchange('forged', '198.51.100.66'), 'a failed proof past the budget');
+      assert.equal(await t.count('access_tokens'), 0);
+
+      const owner = await exchange(await t.idTokenFor(`+91${DEMO}`), '203.0.113.7');
+      assert.equal(owner.status, 200, 'the valid proof is answered');
+      assert.equal(owner.json.status, 1);
+      assert.equal(await t.count('access_tokens'), 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('failed proofs count against the number the way logins do', async () => {
+    const t = await proxied({ limits: { loginsPerNumber: { max: 2, windowMs: 60_000 } } });
+    try {
+      const exchange = (id_token: string) =>
+        call(`${t.server.apiUrl}login/validate-otp`, {
+          body: { phone_prefix: '+91', phone: DEMO, id_token },
+          headers: from('198.51.100.1'),
+        });
       await login(t, DEMO, '198.51.100.1');
-      const exchange = await call(`${t.server.apiUrl}login/validate-otp`, {
-        body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
-      });
-      assertTooMany(exchange, 'exchange after the budget is spent');
-      assert.equal(await t.count('access_tokens'), 0, 'no token was issued');
+      assert.equal((await exchange('not-a-token')).status, 401, 'a failed proof within budget');
+      assertTooMany(await exchange('not-a-token'), 'the third count of the number');
+      assertTooMany(await login(t, DEMO, '198.51.100.2'), 'a login after it');
+      const owner = await exchange(await t.idTokenFor(`+91${DEMO}`));
+      assert.equal(owner.status, 200, 'a valid proof is not counted or refused');
     } finally {
       await t.close();
     }

@@ -19,6 +19,7 @@ import { ConnectivityMonitor } from './ConnectivityMonitor';
 import { PushMessages } from './PushMessages';
 import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { useBrowserHistory } from './useBrowserHistory';
 import { firstWindowMetrics } from './windowMetrics';
 import type { RootParamList } from '../navigation/routes';
 import { RunStore, RunStoreContext } from '../session/runStore';
@@ -78,6 +79,14 @@ const documentTitle = { formatter: () => appConfig.expo.name };
 function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
   const [store] = useState(() => new RunStore());
   const [navigationRef] = useState(() => createNavigationContainerRef<RootParamList>());
+  const keepHistory = useBrowserHistory(navigationRef);
+  const onScreensChanged = useCallback(
+    (state: NavigationState | undefined) => {
+      keepHistory(state);
+      onStateChange?.(state);
+    },
+    [keepHistory, onStateChange],
+  );
   return (
     <RunStoreContext.Provider value={store}>
       <ConnectivityMonitor>
@@ -86,7 +95,7 @@ function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
             ref={navigationRef}
             documentTitle={documentTitle}
             initialState={initialState}
-            onStateChange={onStateChange}
+            onStateChange={onScreensChanged}
           >
             <AppNavigator />
           </NavigationContainer>

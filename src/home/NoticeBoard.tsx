@@ -46,6 +46,7 @@ export function NoticeBoard() {
       testID="notice-board"
       band={band}
       phase={load.phase}
+      onRefresh={load.refresh}
       items={load.data}
       empty={null}
       notice={message === undefined ? undefined : <MessagePage text={message} />}

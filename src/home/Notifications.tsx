@@ -64,6 +64,7 @@ export function Notifications() {
       testID="notifications"
       band={band}
       phase={load.phase}
+      onRefresh={load.refresh}
       items={load.data}
       empty={null}
       notice={message === undefined ? undefined : <MessagePage text={message} extraTop={10} />}

@@ -48,6 +48,7 @@ export function PollsList({ route }: ScreenProps<'PollsList'>) {
       testID="polls-list"
       band={<HeaderBand title="Polls" icon={icon} />}
       phase={load.phase}
+      onRefresh={load.refresh}
       items={load.data}
       contentContainerStyle={styles.content}
       keyExtractor={(poll, index) => `${index}-${String(poll.id)}`}

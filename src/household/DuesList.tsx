@@ -35,6 +35,7 @@ export function DuesList({ navigation, route }: ScreenProps<'DuesList'>) {
     <ListFrame
       band={<HeaderBand title="Dues" icon={duesIcon} />}
       phase={dues.phase}
+      onRefresh={dues.refresh}
       items={dues.data}
       renderItem={renderDues}
       empty={null}

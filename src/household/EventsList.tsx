@@ -41,6 +41,7 @@ export function EventsList({ navigation, route }: ScreenProps<'EventsList'>) {
     <ListFrame
       band={<HeaderBand title="Events" icon={eventsIcon} />}
       phase={events.phase}
+      onRefresh={events.refresh}
       items={events.data}
       renderItem={renderMainScreen}
       testID="events-list"

@@ -25,6 +25,7 @@ export function Maintanance({ route }: ScreenProps<'Maintanance'>) {
     <ListFrame
       band={<HeaderBand compact title="Maintanance" />}
       phase={charges.phase}
+      onRefresh={charges.refresh}
       items={charges.data}
       renderItem={(charge, index) => (
         <MaintenanceListItem

@@ -33,6 +33,7 @@ export function MiscList({ navigation, route }: ScreenProps<'MiscList'>) {
     <ListFrame
       band={<HeaderBand compact title="Misc Services" />}
       phase={categories.phase}
+      onRefresh={categories.refresh}
       items={categories.data}
       renderItem={(category, index) => (
         <CategoryItem

@@ -37,6 +37,7 @@ export function MiscSubList({ route }: ScreenProps<'MiscSubList'>) {
     <ListFrame
       band={<HeaderBand compact title={itemName} />}
       phase={services.phase}
+      onRefresh={services.refresh}
       items={services.data}
       renderItem={(service, index) => (
         <MiscSubListItem

@@ -43,6 +43,7 @@ export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>)
     <ListFrame
       band={<HeaderBand title="Visitors" icon={visitorIcon} />}
       phase={visitors.phase}
+      onRefresh={visitors.refresh}
       items={visitors.data}
       renderItem={renderList}
       testID="visitors-list"

@@ -64,6 +64,7 @@ export function Complaints({ navigation, route }: ScreenProps<'Complaints'>) {
     <ListFrame
       band={<HeaderBand title="Complaints" icon={complaintsIcon} />}
       phase={load.phase}
+      onRefresh={load.refresh}
       items={load.data}
       renderItem={renderDues}
       contentContainerStyle={styles.content}

@@ -257,6 +257,7 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
         />
       }
       phase={categories.phase}
+      onRefresh={categories.refresh}
       items={categories.data.categories}
       renderItem={renderNearbyList}
       keyExtractor={(category) => String(category.id)}

@@ -295,6 +295,42 @@ describe('paging', () => {
     expect(app.http.to(pageUrl(3))).toHaveLength(1);
   });
 
+  it('pull to refresh starts the list again from its first page; a page from before is dropped', async () => {
+    const gate = deferred();
+    const app = openList(
+      [
+        [firstUrl, page(1, ['A'], pageUrl(2))],
+        [pageUrl(2), page(2, ['B'], pageUrl(3))],
+      ],
+      nop,
+      (fakes) => {
+        const send = fakes.services.fetch;
+        fakes.services.fetch = async (input, init) => {
+          if (input === pageUrl(2)) await gate.promise;
+          return send(input, init);
+        };
+      },
+    );
+    await shownPlaces('A');
+    await endReached();
+    app.http.on('POST', firstUrl, page(1, ['A2'], pageUrl(2)));
+    const refresh = screen.getByTestId('nearby-places-list').props.refreshControl.props;
+    await act(async () => refresh.onRefresh());
+    await waitFor(() => expect(names()).toEqual(['A2']));
+    // The second page asked for before the refresh belongs to the old list.
+    gate.resolve();
+    await settle();
+    expect(names()).toEqual(['A2']);
+    await endReached();
+    await waitFor(() => expect(names()).toEqual(['A2', 'B']));
+
+    // A refresh that brings nothing keeps every page shown.
+    app.http.on('POST', firstUrl, { fail: true });
+    await act(async () => refresh.onRefresh());
+    await settle();
+    expect(names()).toEqual(['A2', 'B']);
+  });
+
   it('asks for no next page before the first page has brought its address', async () => {
     const app = openList([[firstUrl, { pending: true }]]);
     await waitFor(() => expect(app.http.to(firstUrl)).toHaveLength(1));

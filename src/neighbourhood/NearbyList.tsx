@@ -55,6 +55,7 @@ export function NearbyList({ route }: ScreenProps<'NearbyList'>) {
     <ListFrame
       band={<HeaderBand title={heading} icon={nearbyIcon} />}
       phase="ready"
+      onRefresh={places.refresh}
       items={places.items}
       renderItem={(place, index) => (
         <NearbySubList

@@ -1,6 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
+  Platform,
+  RefreshControl,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -11,6 +13,7 @@ import {
 import { EmptyListText } from './EmptyListText';
 import { LoadingView } from './LoadingView';
 import { ServiceFrame } from './ServiceFrame';
+import { useMounted } from './useMounted';
 import type { LoadPhase } from './useScreenLoad';
 
 export interface ListFrameProps<T> {
@@ -36,6 +39,11 @@ export interface ListFrameProps<T> {
   /** Paging: called when the end of the rows comes within `onEndReachedThreshold`. */
   onEndReached?: () => void;
   onEndReachedThreshold?: number;
+  /**
+   * Pull to refresh on the phone: a quiet reload, which keeps the rows when it fails. The
+   * browser has its own reload.
+   */
+  onRefresh?: () => Promise<void>;
   /** Drawn over the list, outside the scroll (a floating button). */
   children?: ReactNode;
   testID: string;
@@ -60,10 +68,20 @@ export function ListFrame<T>({
   contentContainerStyle,
   onEndReached,
   onEndReachedThreshold,
+  onRefresh,
   children,
   testID,
 }: ListFrameProps<T>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
   if (phase === 'loading') return <LoadingView />;
+  const refresh = () => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  };
 
   if (notice !== undefined) {
     return (
@@ -94,6 +112,11 @@ export function ListFrame<T>({
         showsHorizontalScrollIndicator={false}
         onEndReached={onEndReached}
         onEndReachedThreshold={onEndReachedThreshold}
+        refreshControl={
+          onRefresh && Platform.OS !== 'web' ? (
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} />
+          ) : undefined
+        }
         testID={`${testID}-list`}
       />
       {children}

@@ -37,6 +37,11 @@ export interface PagedLoad<T> {
   mediaBase: string;
   /** The list's end came near: asks for the next page, if there is one and none is on its way. */
   loadMore: () => void;
+  /**
+   * Asks for the first page again (pull to refresh): its reply replaces every page shown,
+   * and one that brings nothing keeps them.
+   */
+  refresh: () => Promise<void>;
 }
 
 interface Shown<T> {
@@ -77,37 +82,50 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
     return envelope && page ? [envelope, page] : undefined;
   }, []);
 
+  // Each load of the first page starts the list anew: a further page still on its way
+  // from before belongs to the old list and is dropped when it comes.
+  const generation = useRef(0);
+
+  const loadFirst = useCallback(async () => {
+    generation.current += 1;
+    const mine = generation.current;
+    // No further page meanwhile: it would follow the paging that this reply replaces.
+    pageOnItsWay.current = true;
+    const { token, first } = latest.current;
+    const result = await first(api, token ?? '');
+    if (!mounted.current || generation.current !== mine) return;
+    pageOnItsWay.current = false;
+    const received = receive(result);
+    if (!received) {
+      debugLog('the first page could not be read');
+      return;
+    }
+    const [envelope, { items, ...next }] = received;
+    paging.current = next;
+    setShown({
+      status: envelope.status,
+      items: envelope.status === 1 ? items : [],
+      mediaBase: envelope.baseUrl,
+    });
+  }, [api, receive]);
+
   useEffect(() => {
     mounted.current = true;
-    const { token, first } = latest.current;
-    void first(api, token ?? '').then((result) => {
-      if (!mounted.current) return;
-      const received = receive(result);
-      if (!received) {
-        debugLog('the first page could not be read');
-        return;
-      }
-      const [envelope, { items, ...next }] = received;
-      paging.current = next;
-      setShown({
-        status: envelope.status,
-        items: envelope.status === 1 ? items : [],
-        mediaBase: envelope.baseUrl,
-      });
-    });
+    void loadFirst();
     return () => {
       mounted.current = false;
     };
-  }, [api, receive]);
+  }, [loadFirst]);
 
   const loadMore = useCallback(() => {
     const known = paging.current;
     if (pageOnItsWay.current || !known || isLast(known)) return;
     pageOnItsWay.current = true;
+    const mine = generation.current;
     const { token, next } = latest.current;
     void next(api, token ?? '', known.nextPageUrl).then((result) => {
+      if (!mounted.current || generation.current !== mine) return;
       pageOnItsWay.current = false;
-      if (!mounted.current) return;
       const received = receive(result);
       if (!received) {
         debugLog('a further page could not be read; the next end of the list asks again');
@@ -123,5 +141,5 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
     });
   }, [api, receive]);
 
-  return { ...shown, loadMore };
+  return { ...shown, loadMore, refresh: loadFirst };
 }

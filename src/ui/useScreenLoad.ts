@@ -35,6 +35,8 @@ export interface ScreenLoad<T> {
    * under way, and keeps it too when the request fails.
    */
   reload: (options?: { quiet?: boolean }) => void;
+  /** A quiet reload (pull to refresh), which ends when its request has been handled. */
+  refresh: () => Promise<void>;
   /**
    * The Authorization value the load sent ("" until it is known), for the screens that
    * hand the value they read on to the screens they open. For event handlers, not drawing.
@@ -258,8 +260,9 @@ export function useScreenLoad<T>(options: ScreenLoadOptions<T>): ScreenLoad<T> {
     },
     [load],
   );
+  const refresh = useCallback(() => load(true), [load]);
 
   const authorization = useCallback(() => sentAuthorization.current, []);
 
-  return { ...state, reload, authorization };
+  return { ...state, reload, refresh, authorization };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localDateTime } from '../dates.ts';
 import { badRequest, notFound, optionalCoordinate, pathId, requiredText } from '../http.ts';
 import { MAIN, SECOND, refusal, success, type ServiceRequest, type ServiceRoute } from './types.ts';
@@ -6,13 +7,21 @@ export const NEARBY_PAGE_SIZE = 10;
 const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 4000;
 
-function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLon = (lon2 - lon1) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+const EARTH_KM = 6371;
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
+/**
+ * The great-circle distance from a point to a place's row, in km, as SQL both engines run,
+ * so that the database orders and cuts the page and a long category is never read whole.
+ */
+function distanceKm(from: { latitude: number; longitude: number }) {
+  const half = (column: 'latitude' | 'longitude', origin: number) =>
+    sql`sin((${sql.ref(column)} - ${origin}) * ${RADIANS_PER_DEGREE / 2})`;
+  const dLat = half('latitude', from.latitude);
+  const dLon = half('longitude', from.longitude);
+  const h = sql`(${dLat} * ${dLat} + ${Math.cos(from.latitude * RADIANS_PER_DEGREE)} * cos(latitude * ${RADIANS_PER_DEGREE}) * ${dLon} * ${dLon})`;
+  // Rounding may take h a hair past 1 for a point on the far side of the earth.
+  return sql<number>`${EARTH_KM * 2} * asin(CASE WHEN sqrt(${h}) > 1 THEN 1 ELSE sqrt(${h}) END)`;
 }
 
 function pageNumber(value: unknown): number {
@@ -129,29 +138,38 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .where('society_id', '=', r.resident.societyId)
         .executeTakeFirst();
       if (!category) throw notFound('No such nearby category.');
+      const { total: counted } = await r.db
+        .selectFrom('nearby_places')
+        .select((eb) => eb.fn.countAll().as('total'))
+        .where('category_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const total = Number(counted);
+      const km = distanceKm(from);
       const places = (
         await r.db
           .selectFrom('nearby_places')
           .select(['id', 'name', 'location', 'phone', 'latitude', 'longitude', 'image'])
+          .select(km.as('km'))
           .where('category_id', '=', id)
+          .orderBy(km)
+          .orderBy('id')
+          .limit(NEARBY_PAGE_SIZE)
+          .offset((page - 1) * NEARBY_PAGE_SIZE)
           .execute()
-      )
-        .map((place) => ({
-          place,
-          km: distanceKm(from.latitude, from.longitude, place.latitude, place.longitude),
-        }))
-        .sort((a, b) => a.km - b.km || a.place.id - b.place.id)
-        .map(({ place, km }) => ({ ...place, distance: Math.round(km * 100) / 100 }));
-      const lastPage = Math.max(1, Math.ceil(places.length / NEARBY_PAGE_SIZE));
+      ).map(({ km: distance, ...place }) => ({
+        ...place,
+        distance: Math.round(Number(distance) * 100) / 100,
+      }));
+      const lastPage = Math.max(1, Math.ceil(total / NEARBY_PAGE_SIZE));
       const nearby = {
-        data: places.slice((page - 1) * NEARBY_PAGE_SIZE, page * NEARBY_PAGE_SIZE),
+        data: places,
         current_page: page,
         last_page: lastPage,
         per_page: NEARBY_PAGE_SIZE,
-        total: places.length,
+        total,
         next_page_url: page < lastPage ? `${r.apiUrl}nearby/${id}/list?page=${page + 1}` : null,
       };
-      if (places.length === 0)
+      if (total === 0)
         return refusal(r, 'No places are listed in this category yet.', 2, { nearby });
       return success(r, 'Nearby places', { nearby });
     },

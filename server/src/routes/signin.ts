@@ -25,10 +25,17 @@ function findResident(db: DB, prefix: string, phone: string): Promise<{ id: numb
     .executeTakeFirst();
 }
 
+// The key set is fetched again at most this often after a failure, so sooner is no use.
+const KEYS_RETRY_SECONDS = 30;
+
 export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
-  // One budget for both steps: a number is asked for, then its proof is exchanged.
-  const signInLimit = limitBy(app, [
+  // Floods are bounded per caller address. A number's own budget counts only what proves
+  // nothing yet: asking for it and failed proofs. A valid proof always gets through, so no
+  // one elsewhere can lock a resident out by spending that budget.
+  const addressLimit = limitBy(app, [
     { name: 'login-address', limit: deps.limits.loginsPerAddress, key: byAddress },
+  ]);
+  const numberLimit = limitBy(app, [
     {
       name: 'login-number',
       limit: deps.limits.loginsPerNumber,
@@ -38,7 +45,7 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
 
   // The app treats any HTTP status outside 2xx as "Please try again", so a refused number is
   // a 200 with status 0 and a message the screen shows.
-  app.post('/api/v1/login', { preHandler: signInLimit }, async (request) => {
+  app.post('/api/v1/login', { preHandler: [addressLimit, numberLimit] }, async (request) => {
     const body = objectBody(request.body);
     const prefix = requiredText(body, 'phone_prefix', 8);
     const phone = requiredText(body, 'phone', 32);
@@ -62,13 +69,18 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
 
   // The token is issued only against proof that the caller holds the phone: an ID token of
   // the verification service for this very number, exchanged once.
-  app.post('/api/v1/login/validate-otp', { preHandler: signInLimit }, async (request) => {
+  app.post('/api/v1/login/validate-otp', { preHandler: addressLimit }, async (request, reply) => {
     const body = objectBody(request.body);
     const prefix = requiredText(body, 'phone_prefix', 8);
     const phone = requiredText(body, 'phone', 32);
+    // A failed proof counts against the number, and past its budget is answered with a 429.
+    const refuse = async (message: string): Promise<never> => {
+      await numberLimit(request, reply);
+      throw unauthorized(message);
+    };
     const idToken = body.id_token;
     if (typeof idToken !== 'string' || idToken === '') {
-      throw unauthorized('A verified ID token is required to sign in.');
+      return refuse('A verified ID token is required to sign in.');
     }
     let verified;
     try {
@@ -76,16 +88,18 @@ export function registerSignIn(app: FastifyInstance, deps: SignInDeps): void {
     } catch (error) {
       if (!(error instanceof SigningKeysUnavailable)) throw error;
       console.error(`[server] ${error.message}`);
+      reply.header('retry-after', String(KEYS_RETRY_SECONDS));
       throw new ApiError(503, 'Sign-in cannot be checked just now. Please try again shortly.');
     }
-    if (verified === null) throw unauthorized('The ID token is invalid or has expired.');
-    if (verified.phoneNumber !== prefix + phone)
-      throw unauthorized('The ID token was issued for another number.');
+    if (verified === null) return refuse('The ID token is invalid or has expired.');
+    if (verified.phoneNumber !== prefix + phone) {
+      return refuse('The ID token was issued for another number.');
+    }
     const resident = await findResident(deps.db, prefix, phone);
-    if (!resident) throw unauthorized('This mobile number is not registered with any society.');
+    if (!resident) return refuse('This mobile number is not registered with any society.');
     const accessToken = await exchangeIdToken(deps.db, verified, resident.id, deps.now());
     if (accessToken === null) {
-      throw unauthorized('This ID token has been used already; verify the number again.');
+      return refuse('This ID token has been used already; verify the number again.');
     }
     return {
       status: 1,
