@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchChromium } from './chromium.ts';
 import { sentCodeAt, signInAt } from './signIn.ts';
@@ -77,6 +77,12 @@ export async function openApp({
     },
     credentialsSeen: () => watch.credentials.size,
   };
+}
+
+/** A fresh browser profile of its own (the office's pages, on a desktop or a phone). */
+export async function newContext(options: BrowserContextOptions): Promise<BrowserContext> {
+  browser ??= await launchChromium(required('CHROMIUM_PATH'));
+  return browser.newContext(options);
 }
 
 /** The origins a credential may travel to: the two backends (the first also verifies). */

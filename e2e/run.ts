@@ -59,8 +59,10 @@ async function main(): Promise<number> {
     devVerify: true,
     devOutbox: true,
     staticDir: webDir,
+    uploadsDir: path.join(work, 'uploads'),
     print: () => undefined,
   });
+  if (!server.officeAccount) throw new Error('The fresh backend made no office account.');
   try {
     const testDir = path.join(__dirname, 'tests');
     // Names given on the command line pick some of the files: npm run test:e2e -- polls
@@ -82,6 +84,8 @@ async function main(): Promise<number> {
           E2E_APP_URL: server.mainUrl,
           E2E_SECOND_URL: secondUrl,
           E2E_DATA_DIR: server.dataDir,
+          E2E_OFFICE_EMAIL: server.officeAccount.email,
+          E2E_OFFICE_PASSWORD: server.officeAccount.password,
         },
       },
     );

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/src/app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed.ts';
+import { officeAccountLine } from '../server/src/office/demo.ts';
 import { optionsFromEnv } from '../server/src/settings.ts';
 import { closeOnSignals } from '../server/src/signals.ts';
 import { webExportAddresses } from './webAddresses.ts';
@@ -126,6 +127,8 @@ async function main(): Promise<void> {
   Demo mobile    ${DEMO_MOBILE}   (a second resident: ${SECOND_MOBILE})
   One-time code  printed here as "[dev-verify] code for +91${DEMO_MOBILE}: ……"
                  and readable at ${outbox}
+  Office         ${server.officeUrl}
+  ${officeAccountLine(server.officeAccount)}
   Data           ${server.database.place}${server.seeded ? ' (fresh demo seed)' : ''}; npm start -- --reset starts afresh
 
   Press Ctrl+C to stop.

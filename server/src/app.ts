@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +13,9 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { LogConfig } from 'kysely';
 import { emptyDatabase, openDatabase, type DB, type DatabaseHandle } from './db/index.ts';
+import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
+import { seedOfficeAccount } from './office/demo.ts';
+import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
@@ -39,6 +43,8 @@ import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
@@ -105,6 +111,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
 }
 
 export interface RunningServer {
@@ -126,6 +136,10 @@ export interface RunningServer {
   seeded: boolean;
   /** The database the server works on. */
   database: DatabaseHandle;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
   /** Revokes every token of the resident with this mobile number; returns how many. */
   revokeTokens(mobile: string): Promise<number>;
   /** The notify step: writes that residents are told about, and their push messages. */
@@ -157,7 +171,7 @@ function isAppPath(url: string): boolean {
   } catch {
     return false;
   }
-  return !/^\/(api|dev|uploads|health)(\/|$)/.test(path) && !/\/\./.test(path);
+  return !/^\/(api|dev|uploads|health|office)(\/|$)/.test(path) && !/\/\./.test(path);
 }
 
 type HeadersOnly = { headers: { host?: string | undefined } };
@@ -165,6 +179,8 @@ type HeadersOnly = { headers: { host?: string | undefined } };
 interface HostSetup {
   kind: HostKind;
   db: DB;
+  uploadsDir: string;
+  officeLimits: OfficeLimits;
   now: () => number;
   options: ServerOptions;
   limits: Limits;
@@ -194,6 +210,8 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its stated length.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  // The prototype-key guard's refusal included.
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_BAD_URL: 'The address is not valid.',
   FST_ERR_ASYNC_CONSTRAINT: 'The address is not valid.',
 };
@@ -201,13 +219,58 @@ const FASTIFY_MESSAGES: Record<string, string> = {
 function refusalMessage(error: FastifyError): string {
   const known = error.code ? FASTIFY_MESSAGES[error.code] : undefined;
   if (known) return known;
-  // The JSON body parser's SyntaxError, the prototype-key guard included.
-  if (error.statusCode === 400) return 'The request body is not valid JSON.';
+  // The static files' refusal of a path they cannot take (a NUL, a broken escape).
+  if (error.statusCode === 400) return 'The address is not valid.';
   return 'The request cannot be answered.';
+}
+
+// What the HTTP parser found wrong, for the requests it cannot read.
+const PARSER_MESSAGES: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: 'The request headers are too large.',
+  HPE_INVALID_METHOD: 'The request method is not valid.',
+  HPE_INVALID_URL: 'The address is not valid.',
+  HPE_INVALID_HEADER_TOKEN: 'A request header is not valid.',
+  HPE_INVALID_CONTENT_LENGTH: 'The Content-Length header is not valid.',
+  HPE_UNEXPECTED_CONTENT_LENGTH: 'The request gives both Content-Length and Transfer-Encoding.',
+  HPE_INVALID_TRANSFER_ENCODING: 'The Transfer-Encoding header is not valid.',
+  HPE_INVALID_CHUNK_SIZE: 'The request body is not validly chunked.',
+  HPE_INVALID_VERSION: 'The HTTP version is not valid.',
+};
+
+// For the answers given before any route or plugin sees the request: a JSON refusal needs
+// no scripts, frames or caching.
+const REFUSAL_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cache-control': 'no-store',
+};
+
+/** A whole HTTP answer in the envelope, for a socket no reply object belongs to. */
+function rawReply(statusLine: string, message: string): string {
+  const body = JSON.stringify({ status: 0, message });
+  const headers = Object.entries({
+    ...REFUSAL_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${statusLine}\r\n${headers}\r\n${body}`;
 }
 
 function envelope(message: string, devPath: boolean): Record<string, unknown> {
   return { status: 0, message, ...(devPath ? { error: 'invalid-request' } : {}) };
+}
+
+/**
+ * The database's "disk full": SQLite's SQLITE_FULL, PostgreSQL's disk_full (53100), or the
+ * file system's own ENOSPC. Nothing was stored, and writing works again once there is room.
+ */
+function isOutOfSpace(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === '53100' || error.code === 'ENOSPC';
 }
 
 // Paths of service calls that store something; each resident may make only so many.
@@ -221,25 +284,33 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
     // Refusals before routing (a malformed percent-encoding) in the same envelope as the rest.
+    // Node would answer a request without Host itself, bare; it is refused below instead.
+    http: { requireHostHeader: false },
+    // Refusals before routing (a malformed percent-encoding) in the same envelope as the rest.
     frameworkErrors: (error, request, reply) => {
       const devPath = request.url.startsWith('/dev/');
       // The generic reply type knows no status codes; the plain one does.
-      (reply as unknown as FastifyReply).code(400).send(envelope(refusalMessage(error), devPath));
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(REFUSAL_HEADERS)
+        .send(envelope(refusalMessage(error), devPath));
     },
     // A request the HTTP parser cannot read (a NUL in the path): answered on the socket.
     clientErrorHandler: (error, socket) => {
-      if ((error as NodeJS.ErrnoException).code === 'ECONNRESET' || !socket.writable) return;
-      const tooLarge = (error as NodeJS.ErrnoException).code === 'HPE_HEADER_OVERFLOW';
-      const body = JSON.stringify({
-        status: 0,
-        message: tooLarge ? 'The request headers are too large.' : 'The request cannot be read.',
-      });
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code === 'ECONNRESET' || !socket.writable) return;
+      const tooLarge = code === 'HPE_HEADER_OVERFLOW';
       socket.end(
-        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-          'Content-Type: application/json; charset=utf-8\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        rawReply(
+          tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request',
+          PARSER_MESSAGES[code] ?? 'The request cannot be read.',
+        ),
       );
     },
+  });
+  // A proxy's tunnel, which Node would refuse by closing the socket without a word.
+  app.server.on('connect', (_request: unknown, socket: Duplex) => {
+    socket.end(rawReply('405 Method Not Allowed', 'CONNECT is not served here.'));
   });
 
   // Every reply, the web build's files and the API's JSON alike. The web build loads its
@@ -306,6 +377,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   await registerLimits(app, setup.counters);
 
+  // What Node itself insists on for HTTP/1.1, answered in the envelope.
+  app.addHook('onRequest', async (request) => {
+    if (!request.headers.host && request.raw.httpVersion === '1.1') {
+      throw new ApiError(400, 'The request has no Host header.');
+    }
+  });
+
   // What the API answers is one resident's own (an access token, personal data): no cache
   // along the way nor the browser's may keep it. Media and the web build keep their caching.
   app.addHook('onRequest', async (request, reply) => {
@@ -339,8 +417,18 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       reply.code(code).send(envelope(refusalMessage(error), devPath));
       return;
     }
+    const where = `${request.method} ${request.url.split('?')[0]}`;
+    if (isOutOfSpace(error)) {
+      // Each refused write would log a stack trace onto the full disk: one line says it all.
+      console.error(`[server] ${where}: no space left to store it (${String(error.code)}).`);
+      reply.code(507).send({
+        status: 0,
+        message: 'The server has no room to store this just now. Please try again later.',
+      });
+      return;
+    }
     // A fault of ours: say so without echoing details, and keep the request's headers out of the log.
-    console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error);
+    console.error(`[server] ${where} failed:`, error);
     reply.code(500).send({ status: 0, message: 'Something went wrong on the server.' });
   });
 
@@ -375,6 +463,13 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     maxAge: 60 * 60 * 1000,
     dotfiles: 'ignore',
   });
+  await app.register(fastifyStatic, {
+    root: setup.uploadsDir,
+    prefix: '/uploads/office/',
+    decorateReply: false,
+    maxAge: 60 * 60 * 1000,
+    dotfiles: 'ignore',
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
@@ -385,6 +480,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   app.get('/health', async () => ({ status: 'ok', host: kind }));
 
   if (kind === 'main') {
+    await app.register(async (office) =>
+      registerOffice(office, {
+        db: setup.db,
+        now,
+        limits: setup.officeLimits,
+        uploadsDir: setup.uploadsDir,
+        push: setup.push,
+      }),
+    );
     registerSignIn(app, {
       db,
       now,
@@ -500,12 +604,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     await emptyDatabase(databaseOptions);
   }
+  const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
+  let officeAccount: RunningServer['officeAccount'] = null;
   const database = await openDatabase({
     ...databaseOptions,
     log: options.databaseLog,
-    fill: seed ? (fresh) => seedDemo(fresh, now()) : undefined,
+    fill: seed
+      ? async (fresh) => {
+          await seedDemo(fresh, now());
+          officeAccount = await seedOfficeAccount(fresh, now());
+        }
+      : undefined,
   });
   const { db } = database;
   const seeded = seed && database.created;
@@ -610,6 +723,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const app = await buildHost({
         kind,
         db,
+        uploadsDir,
+        officeLimits,
         now,
         options,
         limits,
@@ -649,6 +764,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir,
     seeded,
     database,
+    officeUrl: `${mainUrl}office/`,
+    officeAccount,
     revokeTokens: (mobile) => revokeTokensForMobile(db, mobile, now()),
     push,
     close: async () => {

@@ -1,5 +1,6 @@
 import { startServer } from './app.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from './seed.ts';
+import { officeAccountLine } from './office/demo.ts';
 import { optionsFromEnv } from './settings.ts';
 import { closeOnSignals } from './signals.ts';
 
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   }
   console.log(`Data: ${server.database.place}${server.seeded ? ' (new, seeded)' : ''}`);
   console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
+  console.log(`Office: ${server.officeUrl}`);
+  console.log(officeAccountLine(server.officeAccount));
   closeOnSignals(server);
 }
 

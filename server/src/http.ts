@@ -29,9 +29,21 @@ export function objectBody(body: unknown): Body {
 // what a screen or a log shows.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
-/** Whether a text can be stored and shown as it is: no control characters, no lone surrogates. */
+// Format characters are invisible: a zero-width space passes for a subject, a bidi override
+// shows a text other than the one stored. They garble like control characters, except where
+// they build one emoji: a joiner between pictographs, the tags of a subdivision flag.
+const FORMAT = /\p{Cf}/u;
+const EMOJI_FORMAT =
+  /(?<=[\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]/gu;
+
+/**
+ * Whether a text can be stored and shown as it is: no control or format characters, no lone
+ * surrogates.
+ */
 export function isCleanText(value: string): boolean {
-  return value.isWellFormed() && !CONTROL.test(value);
+  return (
+    value.isWellFormed() && !CONTROL.test(value) && !FORMAT.test(value.replace(EMOJI_FORMAT, ''))
+  );
 }
 
 export function requiredText(body: Body, field: string, maxLength = 1000): string {

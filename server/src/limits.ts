@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
@@ -195,8 +196,41 @@ export function limitBy(
   };
 }
 
-/** The caller's address, as the trusted proxies (if any) report it. */
-export const byAddress: KeyOf = (request) => request.ip;
+/**
+ * The part of an address that one caller holds: an IPv4 address whole, an IPv6 address by
+ * its /64, since one subscriber is given a whole /64 and may take a new address in it for
+ * every request.
+ */
+export function addressKey(address: string): string {
+  if (!net.isIPv6(address)) return address;
+  const bare = address.toLowerCase().split('%')[0] ?? '';
+  const [head = '', tail] = bare.split('::');
+  const groups = (part: string): string[] => {
+    if (part === '') return [];
+    const pieces = part.split(':');
+    const last = pieces.at(-1) ?? '';
+    if (!last.includes('.')) return pieces;
+    // An IPv4 address written in the last 32 bits.
+    const [a = 0, b = 0, c = 0, d = 0] = last.split('.').map(Number);
+    return [...pieces.slice(0, -1), ((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+  };
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  const value = all.map((group) => Number.parseInt(group, 16));
+  // An IPv4 caller as a dual-stack socket reports it counts as that IPv4 address.
+  if (value.slice(0, 6).join(':') === '0:0:0:0:0:65535') {
+    const [high = 0, low = 0] = value.slice(6);
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
+  return `${value
+    .slice(0, 4)
+    .map((group) => group.toString(16))
+    .join(':')}::/64`;
+}
+
+/** The caller, as the trusted proxies (if any) report its address. */
+export const byAddress: KeyOf = (request) => addressKey(request.ip);
 
 /** A text member of the body, for keying by number before the handler has validated it. */
 export function bodyText(request: FastifyRequest, ...fields: string[]): string {

@@ -180,20 +180,70 @@ describe("Fastify's own refusals", () => {
     });
   }
 
-  test('a raw NUL in the request line is a 400 in the envelope', async () => {
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(t.server.mainPort, '127.0.0.1', () => {
-        socket.write('GET /api/v1/dash\u0000board HTTP/1.1\r\nHost: x\r\n\r\n');
+  /** Sends bytes as they are and reads the whole answer, which ends with the connection. */
+  const exchange = (text: string) =>
+    new Promise<{ status: number; headers: Map<string, string>; body: any }>((resolve, reject) => {
+      const socket = net.connect(t.server.mainPort, '127.0.0.1', () => socket.write(text));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('end', () => {
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        const [statusLine = '', ...lines] = head.split('\r\n');
+        const headers = new Map(
+          lines.map((line) => {
+            const colon = line.indexOf(':');
+            return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+          }),
+        );
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(body) });
       });
-      let text = '';
-      socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-      socket.on('end', () => resolve(text));
       socket.on('error', reject);
     });
-    assert.match(answer, /^HTTP\/1\.1 400 /);
-    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
-    assert.equal(body.status, 0);
-  });
+  const close = 'Connection: close\r\n';
+  const unread: [name: string, request: string, status: number, message: RegExp][] = [
+    [
+      'a raw NUL in the request line',
+      `GET /api/v1/dash\u0000board HTTP/1.1\r\nHost: x\r\n\r\n`,
+      400,
+      /address/,
+    ],
+    ['a request without Host', `GET /api/v1/dashboard HTTP/1.1\r\n${close}\r\n`, 400, /Host/],
+    [
+      'a header name with a space',
+      `GET /health HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n`,
+      400,
+      /header/,
+    ],
+    [
+      'both Content-Length and Transfer-Encoding',
+      `POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nTransfer-Encoding: chunked\r\n\r\n`,
+      400,
+      /Transfer-Encoding|Content-Length/,
+    ],
+    [
+      'a broken percent-escape',
+      `GET /api/v1/%zz HTTP/1.1\r\nHost: x\r\n${close}\r\n`,
+      400,
+      /address/,
+    ],
+    [
+      'CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      405,
+      /CONNECT/,
+    ],
+  ];
+  for (const [name, request, status, message] of unread) {
+    test(`${name} is a ${status} in the envelope, with the security headers`, async () => {
+      const answer = await exchange(request);
+      assert.equal(answer.status, status);
+      assert.equal(answer.body.status, 0);
+      assert.match(answer.body.message, message);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY');
+      assert.match(answer.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    });
+  }
 });
 
 describe('text fields', () => {
@@ -212,6 +262,11 @@ describe('text fields', () => {
     ['a C1 control', '"Lift\\u0085"'],
     ['a lone high surrogate', '"Lift \\ud83d"'],
     ['a lone low surrogate', '"\\ude00 Lift"'],
+    ['only a zero-width space', '"\\u200b"'],
+    ['a right-to-left override', '"Lift \\u202egnikrow"'],
+    ['a left-to-right isolate', '"\\u2066Lift\\u2069"'],
+    ['a byte order mark', '"\\ufeffLift"'],
+    ['a joiner between letters', '"Li\\u200dft"'],
   ];
   for (const [name, title] of refused) {
     test(`a title with ${name} is a 400 and stores nothing`, async () => {
@@ -223,11 +278,18 @@ describe('text fields', () => {
     });
   }
 
-  test('line breaks, tabs and emoji are kept', async () => {
-    const reply = await store(
-      JSON.stringify({ category_id: 1, title: 'Lift 🛗', description: 'Stuck\n\tsince 9' }),
-    );
-    assert.equal(JSON.parse(reply.text).status, 1);
+  test('line breaks, tabs and emoji are kept, joined emoji and flags too', async () => {
+    for (const title of [
+      'Lift 🛗',
+      'Family 👨\u200d👩\u200d👧',
+      'Flag 🏳️\u200d🌈',
+      'Wales 🏴\u{e0067}\u{e0062}\u{e0077}\u{e006c}\u{e0073}\u{e007f}',
+    ]) {
+      const reply = await store(
+        JSON.stringify({ category_id: 1, title, description: 'Stuck\n\tsince 9' }),
+      );
+      assert.equal(JSON.parse(reply.text).status, 1, title);
+    }
   });
 
   test('a phone with a control character is refused at login', async () => {

@@ -130,6 +130,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       devOutbox: true,
       print: (line) => printed.push(line),
       now: () => Date.now() + offset,
+      // The office's uploads stay with the test's data, out of the media folder.
+      uploadsDir: path.join(dataDir, 'uploads'),
       ...database.options,
       ...options,
     });

@@ -307,6 +307,9 @@ describe('the web export', () => {
         'no-store',
         'the build keeps its caching',
       );
+      const nul = await raw(`${root}index.html%00`);
+      assert.equal(nul.status, 400);
+      assert.equal(JSON.parse(nul.text).message, 'The address is not valid.');
       const deep = await raw(`${root}home/somewhere`);
       assert.equal(deep.status, 200);
       assert.match(deep.text, /<title>app<\/title>/);

@@ -120,6 +120,51 @@ describe('sign-in', () => {
     }
   });
 
+  test('an IPv6 caller counts by its /64, an IPv4 one by its address', async () => {
+    const t = await proxied({ limits: { loginsPerAddress: { max: 3, windowMs: 60_000 } } });
+    try {
+      const groups: [addresses: string[], other: string][] = [
+        [['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:DB8:1:2:0:0:0:77'], '2001:db8:1:3::1'],
+        [['198.51.100.7', '::ffff:198.51.100.7', '::ffff:c633:6407'], '198.51.100.8'],
+      ];
+      for (const [addresses, other] of groups) {
+        for (const address of addresses) {
+          assert.equal((await login(t, SECOND, address)).json.status, 1, address);
+        }
+        assertTooMany(
+          await login(t, SECOND, addresses[0] ?? ''),
+          `the fourth from ${addresses[0]}`,
+        );
+        assert.equal((await login(t, SECOND, other)).json.status, 1, `${other} is another caller`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a refused caller stays refused however many other callers come after it', async () => {
+    // More callers than an in-memory store of 5,000 keys would hold (past the number's own
+    // budget they are refused, but each is counted by address first).
+    const callers = 6_000;
+    const t = await proxied({ limits: { loginsPerAddress: { max: 1, windowMs: 10 * 60_000 } } });
+    try {
+      await login(t, DEMO, '198.51.100.1');
+      assertTooMany(await login(t, DEMO, '198.51.100.1'), 'the second login');
+      for (let start = 0; start < callers; start += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, k) => {
+            const i = start + k;
+            const address = `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
+            return login(t, SECOND, address);
+          }),
+        );
+      }
+      assertTooMany(await login(t, DEMO, '198.51.100.1'), 'after the others');
+    } finally {
+      await t.close();
+    }
+  });
+
   test("another address's logins and failed proofs never refuse the owner's valid proof", async () => {
     const t = await proxied({ limits: { loginsPerNumber: { max: 60, windowMs: 10 * 60_000 } } });
     try {

@@ -371,10 +371,28 @@ describe('details of a complaint', () => {
     for (const label of ['Category Id', 'Category', 'Subject', 'Status', 'Message']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
+    // The office has not answered: no reply row.
+    expect(screen.queryByText('Reply')).toBeNull();
     // Read-only: no picker, fields or submit.
     expect(screen.queryByTestId('complaint-category')).toBeNull();
     expect(screen.queryByLabelText('Subject')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+  });
+
+  it("shows the office's reply under the message once there is one", async () => {
+    const answered = {
+      json: {
+        ...details.json,
+        complaint: { ...details.json.complaint, status: 0, reply: 'The lift was repaired.' },
+      },
+    };
+    await openForm({ from: 'editComplaints', token, id: 12 }, [
+      ['GET', categoryUrl, categories],
+      ['GET', showUrl(12), answered],
+    ]);
+    await waitFor(() => expect(valueOf('complaint-reply')).toBe('The lift was repaired.'));
+    expect(screen.getByText('Reply')).toBeTruthy();
+    expect(valueOf('complaint-status')).toBe(' closed');
   });
 
   it.each<[string, FakeAnswer]>([

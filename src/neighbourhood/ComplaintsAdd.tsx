@@ -186,12 +186,17 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
   };
 
   const renderDetails = () => {
-    const pairs: readonly [label: string, value: string, testID: string][] = [
+    type Pair = [label: string, value: string, testID: string];
+    const pairs: readonly Pair[] = [
       ['Category Id', complaintDetails.ticket_no, 'complaint-ticket'],
       ['Category', complaintDetails.category_title.name, 'complaint-category-name'],
       ['Subject', complaintDetails.title, 'complaint-title'],
       ['Status', statusText(complaintDetails.status), 'complaint-status'],
       ['Message', complaintDetails.description, 'complaint-description'],
+      // The office's answer, once it has given one.
+      ...(complaintDetails.reply
+        ? [['Reply', complaintDetails.reply, 'complaint-reply'] satisfies Pair]
+        : []),
     ];
     return (
       <View testID="complaint-details">

@@ -22,6 +22,8 @@ export interface Complaint {
 /** One complaint with its message, as the form's details page shows it. */
 export interface ComplaintDetails extends Complaint {
   description: string;
+  /** The society office's answer; '' while there is none. */
+  reply: string;
 }
 
 export interface ComplaintCategory {
@@ -84,11 +86,16 @@ export const emptyComplaintDetails: ComplaintDetails = {
   title: '',
   status: undefined,
   description: '',
+  reply: '',
 };
 
 /** The object `complaint` of a details reply; the empty record unless `status` is 1. */
 export function readComplaintDetails(reply: Envelope | undefined): ComplaintDetails {
   const record = reply?.status === 1 ? asRecord(reply.body.complaint) : undefined;
   if (!record) return emptyComplaintDetails;
-  return { ...readComplaint(record), description: asText(record.description) };
+  return {
+    ...readComplaint(record),
+    description: asText(record.description),
+    reply: asText(record.reply),
+  };
 }

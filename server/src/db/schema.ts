@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { OfficeTables } from './officeTables.ts';
 
 // The tables as the queries see them. Times the server keeps for itself are milliseconds
 // since the epoch (BIGINT on PostgreSQL); dates the app shows are local ISO texts.
@@ -19,6 +20,8 @@ export interface FlatsTable {
   id: Id;
   society_id: number;
   number: string;
+  /** The wing or building, '' where the society has none. */
+  block: Generated<string>;
 }
 
 export interface ResidentsTable {
@@ -32,6 +35,8 @@ export interface ResidentsTable {
   proof_type: string;
   address: string;
   image: string;
+  /** When the office moved the resident out: their history stays, their sign-in ends. */
+  moved_out_at: Millis | null;
 }
 
 export interface AccessTokensTable {
@@ -77,6 +82,8 @@ export interface VisitorsTable {
   phone: string;
   vehicle_id: string;
   visited_at: string;
+  /** The photo the gate took, '' without one. */
+  image: Generated<string>;
 }
 
 export interface EventsTable {
@@ -214,6 +221,8 @@ export interface ComplaintsTable {
   description: string;
   status: number;
   created_at: string;
+  /** The office's answer, which the resident reads with the complaint. */
+  reply: Generated<string>;
 }
 
 /** ID tokens exchanged already, remembered until they lapse. */
@@ -249,7 +258,7 @@ export interface RateLimitsTable {
   resets_at: Millis;
 }
 
-export interface Database {
+export interface Database extends OfficeTables {
   societies: SocietiesTable;
   flats: FlatsTable;
   residents: ResidentsTable;

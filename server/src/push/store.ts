@@ -15,12 +15,18 @@ const BROWSER_TOKEN = /^web-/;
 export async function residentsOf(db: DB, target: Target): Promise<number[]> {
   const rows =
     'residentId' in target
-      ? await db.selectFrom('residents').select('id').where('id', '=', target.residentId).execute()
+      ? await db
+          .selectFrom('residents')
+          .select('id')
+          .where('id', '=', target.residentId)
+          .where('moved_out_at', 'is', null)
+          .execute()
       : 'flatId' in target
         ? await db
             .selectFrom('residents')
             .select('id')
             .where('flat_id', '=', target.flatId)
+            .where('moved_out_at', 'is', null)
             .orderBy('id')
             .execute()
         : await db
@@ -28,6 +34,7 @@ export async function residentsOf(db: DB, target: Target): Promise<number[]> {
             .innerJoin('flats as f', 'f.id', 'r.flat_id')
             .select('r.id as id')
             .where('f.society_id', '=', target.societyId)
+            .where('r.moved_out_at', 'is', null)
             .orderBy('r.id')
             .execute();
   return rows.map((row) => row.id);

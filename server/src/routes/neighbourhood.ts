@@ -61,6 +61,7 @@ function complaintsOf(r: ServiceRequest) {
       'c.description as description',
       'c.status as status',
       'c.created_at as created_at',
+      'c.reply as reply',
     ])
     .where('c.resident_id', '=', r.resident.id);
 }
@@ -73,8 +74,13 @@ export function ticketNumber(id: number): string {
 }
 
 function complaintRecord(row: ComplaintRow): Record<string, unknown> {
-  const { category_name, ...rest } = row;
-  return { ...rest, category_title: { id: row.category_id, name: category_name } };
+  const { category_name, reply, ...rest } = row;
+  // The office's reply, once there is one; a complaint without one reads as it always did.
+  return {
+    ...rest,
+    category_title: { id: row.category_id, name: category_name },
+    ...(reply ? { reply } : {}),
+  };
 }
 
 function findComplaint(r: ServiceRequest, id: number): Promise<ComplaintRow | undefined> {

@@ -17,12 +17,16 @@ export interface SignInDeps {
 const unauthorized = (message: string): ApiError => new ApiError(401, message);
 
 function findResident(db: DB, prefix: string, phone: string): Promise<{ id: number } | undefined> {
-  return db
-    .selectFrom('residents')
-    .select('id')
-    .where('phone_prefix', '=', prefix)
-    .where('mobile', '=', phone)
-    .executeTakeFirst();
+  return (
+    db
+      .selectFrom('residents')
+      .select('id')
+      .where('phone_prefix', '=', prefix)
+      .where('mobile', '=', phone)
+      // A resident who moved out keeps their history but no longer signs in.
+      .where('moved_out_at', 'is', null)
+      .executeTakeFirst()
+  );
 }
 
 // The key set is fetched again at most this often after a failure, so sooner is no use.

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../dates.ts';
+import { html } from './html.ts';
+import type { OfficeHelpers } from './resource.ts';
+import { searchHtml, tableHtml } from './layout.ts';
+import { contains } from './sections/common.ts';
+
+const PAGE = 200;
+
+export function registerAudit(app: FastifyInstance, helpers: OfficeHelpers): void {
+  app.get('/office/audit/', async (request, reply) => {
+    if (!helpers.guard(request, reply, ['committee'])) return reply;
+    const context = helpers.contextOf(request);
+    const q =
+      typeof (request.query as { q?: unknown }).q === 'string'
+        ? String((request.query as { q: string }).q).slice(0, 200)
+        : '';
+    let select = context.db
+      .selectFrom('office_audit')
+      .select(['id', 'account_email', 'action', 'entity', 'summary', 'at'])
+      .where('society_id', '=', context.account.societyId);
+    if (q) select = select.where(contains(['account_email', 'entity', 'summary', 'action'], q));
+    const rows = await select.orderBy('at', 'desc').orderBy('id', 'desc').limit(PAGE).execute();
+    return helpers.render(
+      request,
+      reply,
+      { title: 'Audit log', section: 'Audit log' },
+      html`<h1>Audit log</h1>
+        <p>Who changed what in the office, newest first (the latest ${PAGE}).</p>
+        ${searchHtml('/office/audit/', q, 'Search by account, record or change')}
+        ${tableHtml(
+          'Audit log',
+          [
+            { label: 'When', cell: (row) => localDateTime(Number(row.at)).slice(0, 16) },
+            { label: 'Who', cell: (row) => row.account_email },
+            { label: 'What', cell: (row) => `${row.entity} ${row.action}` },
+            { label: 'Record', cell: (row) => row.summary },
+          ],
+          rows,
+        )}`,
+    );
+  });
+}

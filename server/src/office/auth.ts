@@ -1,0 +1,269 @@
+import crypto from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { DB } from '../db/index.ts';
+import type { OfficeRole } from '../db/officeTables.ts';
+
+// Office accounts sign in with an email and a password (argon2id). Repeated failures lock
+// the account and the address they came from for a while; a session is a random token in
+// an HttpOnly cookie, kept in the database as its hash, and ends when it goes unused.
+
+export interface OfficeLimits {
+  /** Failed sign-ins of one email within the window that lock it. */
+  failuresPerAccount: number;
+  /** Failed sign-ins from one address within the window that lock it. */
+  failuresPerAddress: number;
+  lockoutWindowMs: number;
+  /** A session unused for this long has ended. */
+  idleMs: number;
+}
+
+export const DEFAULT_OFFICE_LIMITS: OfficeLimits = {
+  failuresPerAccount: 5,
+  failuresPerAddress: 20,
+  lockoutWindowMs: 15 * 60 * 1000,
+  idleMs: 30 * 60 * 1000,
+};
+
+export const MIN_PASSWORD_LENGTH = 12;
+
+export interface OfficeAccount {
+  id: number;
+  societyId: number;
+  email: string;
+  role: OfficeRole;
+  mustChangePassword: boolean;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  // @node-rs/argon2's default algorithm is argon2id.
+  return hash(password);
+}
+
+/** A password for a new account or a reset: 18 random bytes, easy to copy in one go. */
+export function oneTimePassword(): string {
+  return crypto.randomBytes(18).toString('base64url');
+}
+
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+// Verified against when the email is unknown, so a sign-in takes as long either way.
+let decoyHash: Promise<string> | undefined;
+
+export type SignInResult =
+  | { kind: 'signed-in'; account: OfficeAccount; token: string }
+  | { kind: 'refused' }
+  | { kind: 'locked' };
+
+export async function signIn(
+  db: DB,
+  limits: OfficeLimits,
+  input: { email: string; password: string; address: string; now: number },
+): Promise<SignInResult> {
+  const email = normalEmail(input.email);
+  const since = input.now - limits.lockoutWindowMs;
+  const [byAccount, byAddress] = await Promise.all([
+    db
+      .selectFrom('office_sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('email', '=', email)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('office_sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', input.address)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow(),
+  ]);
+  if (
+    Number(byAccount.n) >= limits.failuresPerAccount ||
+    Number(byAddress.n) >= limits.failuresPerAddress
+  ) {
+    return { kind: 'locked' };
+  }
+  const row = await db
+    .selectFrom('office_accounts')
+    .selectAll()
+    .where('email', '=', email)
+    .executeTakeFirst();
+  decoyHash ??= hashPassword(oneTimePassword());
+  const good = await verify(row?.password_hash ?? (await decoyHash), input.password).catch(
+    () => false,
+  );
+  if (!row || !good) {
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('office_sign_in_failures').where('at', '<=', since).execute();
+      await trx
+        .insertInto('office_sign_in_failures')
+        .values({ email, address: input.address, at: input.now })
+        .execute();
+    });
+    return { kind: 'refused' };
+  }
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('office_sign_in_failures').where('email', '=', email).execute();
+    await trx
+      .deleteFrom('office_sessions')
+      .where('last_seen_at', '<=', input.now - limits.idleMs)
+      .execute();
+    await trx
+      .insertInto('office_sessions')
+      .values({
+        account_id: row.id,
+        token_hash: tokenHash(token),
+        created_at: input.now,
+        last_seen_at: input.now,
+      })
+      .execute();
+  });
+  return {
+    kind: 'signed-in',
+    token,
+    account: {
+      id: row.id,
+      societyId: row.society_id,
+      email: row.email,
+      role: row.role,
+      mustChangePassword: row.must_change_password === 1,
+    },
+  };
+}
+
+/** The account of a live session, which is marked as used now; null for an unknown or idle one. */
+export async function sessionAccount(
+  db: DB,
+  limits: OfficeLimits,
+  token: string | undefined,
+  now: number,
+): Promise<OfficeAccount | null> {
+  if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('office_sessions as s')
+    .innerJoin('office_accounts as a', 'a.id', 's.account_id')
+    .select([
+      's.id as sessionId',
+      's.last_seen_at as lastSeen',
+      'a.id as id',
+      'a.society_id as societyId',
+      'a.email as email',
+      'a.role as role',
+      'a.must_change_password as mustChange',
+    ])
+    .where('s.token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (Number(row.lastSeen) <= now - limits.idleMs) {
+    await db.deleteFrom('office_sessions').where('id', '=', row.sessionId).execute();
+    return null;
+  }
+  await db
+    .updateTable('office_sessions')
+    .set({ last_seen_at: now })
+    .where('id', '=', row.sessionId)
+    .execute();
+  return {
+    id: row.id,
+    societyId: row.societyId,
+    email: row.email,
+    role: row.role,
+    mustChangePassword: row.mustChange === 1,
+  };
+}
+
+export async function endSession(db: DB, token: string | undefined): Promise<void> {
+  if (!token) return;
+  await db.deleteFrom('office_sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+/** Whether `password` is the account's current one (for the change-password form). */
+export async function isPassword(db: DB, accountId: number, password: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('office_accounts')
+    .select('password_hash')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return !!row && (await verify(row.password_hash, password).catch(() => false));
+}
+
+/**
+ * Sets a new password chosen by the account holder; every other session of the account
+ * ends, so a password that leaked stops working everywhere.
+ */
+export async function changePassword(
+  db: DB,
+  accountId: number,
+  password: string,
+  keepToken: string,
+): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('office_accounts')
+      .set({ password_hash: passwordHash, must_change_password: 0 })
+      .where('id', '=', accountId)
+      .execute();
+    await trx
+      .deleteFrom('office_sessions')
+      .where('account_id', '=', accountId)
+      .where('token_hash', '!=', tokenHash(keepToken))
+      .execute();
+  });
+}
+
+/**
+ * Creates an account with a one-time password, or gives an existing one of the same
+ * society a new one-time password (and this role); returns the password to hand over.
+ */
+export async function createAccount(
+  db: DB,
+  input: { societyId: number; email: string; role: OfficeRole; now: number; oneTime?: boolean },
+): Promise<{ password: string; created: boolean }> {
+  const email = normalEmail(input.email);
+  const password = oneTimePassword();
+  const passwordHash = await hashPassword(password);
+  const mustChange = input.oneTime === false ? 0 : 1;
+  return db.transaction().execute(async (trx) => {
+    const society = await trx
+      .selectFrom('societies')
+      .select('id')
+      .where('id', '=', input.societyId)
+      .executeTakeFirst();
+    if (!society) throw new Error(`There is no society ${input.societyId}.`);
+    const existing = await trx
+      .selectFrom('office_accounts')
+      .select(['id', 'society_id'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (existing && existing.society_id !== input.societyId) {
+      throw new Error(`${email} is an office account of another society.`);
+    }
+    if (existing) {
+      await trx
+        .updateTable('office_accounts')
+        .set({ password_hash: passwordHash, role: input.role, must_change_password: mustChange })
+        .where('id', '=', existing.id)
+        .execute();
+      await trx.deleteFrom('office_sessions').where('account_id', '=', existing.id).execute();
+      return { password, created: false };
+    }
+    await trx
+      .insertInto('office_accounts')
+      .values({
+        society_id: input.societyId,
+        email,
+        password_hash: passwordHash,
+        role: input.role,
+        must_change_password: mustChange,
+        created_at: input.now,
+      })
+      .execute();
+    return { password, created: true };
+  });
+}

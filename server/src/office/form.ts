@@ -1,0 +1,158 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+
+// What a form post carries: its texts, and the pictures it uploads, already checked. Forms
+// with pictures are multipart; their pictures are read into memory within the limits below
+// and refused by content, whatever name or type the browser gave them.
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PICTURES = 10;
+
+export type PictureType = 'jpg' | 'png';
+
+export interface Picture {
+  type: PictureType;
+  data: Buffer;
+}
+
+export interface FormInput {
+  /** The first value sent under a name, or the empty text. */
+  value(name: string): string;
+  /** Every value sent under a name (checkboxes). */
+  all(name: string): string[];
+  pictures(name: string): Picture[];
+  /** The refusal of a field's pictures (type, size, count), if any. */
+  pictureError(name: string): string | undefined;
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export function pictureType(data: Buffer): PictureType | null {
+  if (data.subarray(0, JPEG.length).equals(JPEG)) return 'jpg';
+  if (data.subarray(0, PNG.length).equals(PNG)) return 'png';
+  return null;
+}
+
+/** A file name as it may be shown in a message: no paths, nothing odd, not too long. */
+function shownName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const clean = base.replace(/[^\p{L}\p{N} ._()-]/gu, '').slice(0, 80);
+  return clean === '' ? 'The file' : `"${clean}"`;
+}
+
+const forms = new WeakMap<FastifyRequest, FormInput>();
+
+export function formOf(request: FastifyRequest): FormInput {
+  const form = forms.get(request);
+  if (!form) throw new Error('The form was not read before the handler ran.');
+  return form;
+}
+
+function inputOf(
+  fields: Map<string, string[]>,
+  files: Map<string, Picture[]>,
+  errors: Map<string, string>,
+): FormInput {
+  return {
+    value: (name) => fields.get(name)?.[0] ?? '',
+    all: (name) => fields.get(name) ?? [],
+    pictures: (name) => files.get(name) ?? [],
+    pictureError: (name) => errors.get(name),
+  };
+}
+
+function add<T>(map: Map<string, T[]>, name: string, value: T): void {
+  const list = map.get(name);
+  if (list) list.push(value);
+  else map.set(name, [value]);
+}
+
+function isFilesLimit(error: unknown): boolean {
+  return (error as { code?: string }).code === 'FST_FILES_LIMIT';
+}
+
+/** Reads the body of a form post (urlencoded or multipart) for the hooks that follow. */
+export async function readForm(request: FastifyRequest): Promise<void> {
+  const fields = new Map<string, string[]>();
+  const files = new Map<string, Picture[]>();
+  const errors = new Map<string, string>();
+  if (!request.isMultipart()) {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(body)) {
+      for (const item of Array.isArray(value) ? value : [value]) {
+        if (typeof item === 'string') add(fields, name, item);
+      }
+    }
+    forms.set(request, inputOf(fields, files, errors));
+    return;
+  }
+  const counts = new Map<string, number>();
+  let lastFileField = '';
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: MAX_PICTURE_BYTES,
+        files: MAX_PICTURES + 1,
+        fields: 200,
+        fieldSize: 100_000,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') add(fields, part.fieldname, part.value);
+        continue;
+      }
+      lastFileField = part.fieldname;
+      const data = await part.toBuffer();
+      // A file input left empty still sends a part, without a name or a byte.
+      if (part.filename === '' && data.length === 0) continue;
+      const count = (counts.get(part.fieldname) ?? 0) + 1;
+      counts.set(part.fieldname, count);
+      if (errors.has(part.fieldname)) continue;
+      const type = pictureType(data);
+      if (part.file.truncated) {
+        errors.set(part.fieldname, `${shownName(part.filename)} is larger than 5 MB.`);
+      } else if (type === null) {
+        errors.set(part.fieldname, `${shownName(part.filename)} is not a JPEG or PNG picture.`);
+      } else {
+        add(files, part.fieldname, { type, data });
+      }
+    }
+  } catch (error) {
+    if (!isFilesLimit(error)) throw error;
+    counts.set(lastFileField, MAX_PICTURES + 1);
+  }
+  for (const [name, count] of counts) {
+    if (count > MAX_PICTURES && !errors.has(name)) {
+      errors.set(name, `Choose at most ${MAX_PICTURES} pictures.`);
+    }
+  }
+  forms.set(request, inputOf(fields, files, errors));
+}
+
+/**
+ * Writes pictures under the uploads folder with names of the server's choosing and
+ * returns their paths as the records keep them ("uploads/office/notices/….jpg").
+ */
+export function savePictures(uploadsDir: string, folder: string, pictures: Picture[]): string[] {
+  if (pictures.length === 0) return [];
+  const dir = path.join(uploadsDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  return pictures.map((picture) => {
+    const name = `${crypto.randomUUID()}.${picture.type}`;
+    fs.writeFileSync(path.join(dir, name), picture.data, { flag: 'wx' });
+    return `uploads/office/${folder}/${name}`;
+  });
+}
+
+/** Removes pictures this office saved (other paths, like the demo's own, are left alone). */
+export function removePictures(uploadsDir: string, paths: string[]): void {
+  for (const stored of paths) {
+    const match = /^uploads\/office\/([a-z]+)\/([0-9a-f-]{36}\.(?:jpg|png))$/.exec(stored);
+    if (match)
+      fs.rmSync(path.join(uploadsDir, match[1] as string, match[2] as string), { force: true });
+  }
+}

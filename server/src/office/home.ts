@@ -1,0 +1,151 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { localDate } from '../dates.ts';
+import { html } from './html.ts';
+import { tableHtml } from './layout.ts';
+import type { OfficeHelpers } from './resource.ts';
+import { flatLabel, rupees } from './sections/common.ts';
+
+// What a committee member looks at first: how many live here, what waits for an answer,
+// who came in today, what is owed, and which polls are open.
+export async function homePage(
+  helpers: OfficeHelpers,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  notice?: string,
+): Promise<FastifyReply> {
+  const context = helpers.contextOf(request);
+  const { db } = context;
+  const societyId = context.account.societyId;
+  const today = localDate(context.now);
+  const [flats, residents, pending, visitors, owed, polls] = await Promise.all([
+    db
+      .selectFrom('flats')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('society_id', '=', societyId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('residents as r')
+      .innerJoin('flats as f', 'f.id', 'r.flat_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.society_id', '=', societyId)
+      .where('r.moved_out_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('complaints as c')
+      .innerJoin('residents as r', 'r.id', 'c.resident_id')
+      .innerJoin('flats as f', 'f.id', 'r.flat_id')
+      .select(['c.id', 'c.ticket_no', 'c.title', 'c.created_at', 'f.number', 'f.block'])
+      .where('f.society_id', '=', societyId)
+      .where('c.status', '=', 1)
+      .orderBy('c.created_at')
+      .orderBy('c.id')
+      .execute(),
+    db
+      .selectFrom('visitors as v')
+      .innerJoin('flats as f', 'f.id', 'v.flat_id')
+      .select(['v.id', 'v.name', 'v.purpose', 'v.visited_at', 'f.number', 'f.block'])
+      .where('f.society_id', '=', societyId)
+      .where('v.visited_at', '>=', `${today} 00:00:00`)
+      .where('v.visited_at', '<=', `${today} 23:59:59`)
+      .orderBy('v.visited_at', 'desc')
+      .execute(),
+    db
+      .selectFrom('dues as d')
+      .innerJoin('flats as f', 'f.id', 'd.flat_id')
+      .select(['f.id', 'f.number', 'f.block'])
+      .select((eb) => eb.fn.sum<number>('d.amount').as('total'))
+      .where('f.society_id', '=', societyId)
+      .groupBy(['f.id', 'f.number', 'f.block'])
+      .orderBy('f.number')
+      .execute(),
+    db
+      .selectFrom('polls')
+      .select(['id', 'question', 'end_date'])
+      .where('society_id', '=', societyId)
+      .where('end_date', '>=', today)
+      .orderBy('end_date')
+      .execute(),
+  ]);
+  const owedTotal = owed.reduce((sum, row) => sum + Number(row.total), 0);
+  return helpers.render(
+    request,
+    reply,
+    { title: 'Home', section: 'Home', notice },
+    html`<h1>Home</h1>
+      <ul class="cards">
+        <li>
+          <a href="/office/flats/"><span class="count">${Number(flats.n)}</span> flats</a>
+        </li>
+        <li>
+          <a href="/office/residents/"
+            ><span class="count">${Number(residents.n)}</span> residents</a
+          >
+        </li>
+        <li>
+          <a href="/office/complaints/?status=pending"
+            ><span class="count">${pending.length}</span> pending complaints</a
+          >
+        </li>
+        <li>
+          <a href="/office/visitors/"
+            ><span class="count">${visitors.length}</span> visitors today</a
+          >
+        </li>
+        <li>
+          <a href="/office/dues/"
+            ><span class="count">${rupees(owedTotal)}</span> dues outstanding</a
+          >
+        </li>
+        <li>
+          <a href="/office/polls/"><span class="count">${polls.length}</span> polls open</a>
+        </li>
+      </ul>
+      <h2>Pending complaints, oldest first</h2>
+      ${tableHtml(
+        'Pending complaints',
+        [
+          {
+            label: 'Ticket',
+            cell: (row) =>
+              html`<a href="/office/complaints/${row.id}">${row.ticket_no ?? row.id}</a>`,
+          },
+          { label: 'Subject', cell: (row) => row.title },
+          { label: 'Flat', cell: (row) => flatLabel(row) },
+          { label: 'Raised', cell: (row) => row.created_at.slice(0, 16) },
+        ],
+        pending,
+      )}
+      <h2>Today's visitors</h2>
+      ${tableHtml(
+        "Today's visitors",
+        [
+          { label: 'Name', cell: (row) => row.name },
+          { label: 'Flat', cell: (row) => flatLabel(row) },
+          { label: 'Purpose', cell: (row) => row.purpose },
+          { label: 'Time in', cell: (row) => row.visited_at.slice(11, 16) },
+        ],
+        visitors,
+      )}
+      <h2>Dues outstanding per flat</h2>
+      ${tableHtml(
+        'Dues outstanding per flat',
+        [
+          { label: 'Flat', cell: (row) => flatLabel(row) },
+          { label: 'Outstanding', cell: (row) => rupees(Number(row.total)) },
+        ],
+        owed,
+      )}
+      <h2>Open polls</h2>
+      ${tableHtml(
+        'Open polls',
+        [
+          {
+            label: 'Question',
+            cell: (row) => html`<a href="/office/polls/${row.id}">${row.question}</a>`,
+          },
+          { label: 'Ends', cell: (row) => row.end_date.slice(0, 10) },
+        ],
+        polls,
+      )}`,
+  );
+}

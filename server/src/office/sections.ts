@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { html } from './html.ts';
+import { registerAction, type OfficeHelpers, type Resource } from './resource.ts';
+import { complaints } from './sections/complaints.ts';
+import { DIRECTORY } from './sections/directory.ts';
+import { dues, maintenance } from './sections/dues.ts';
+import { events } from './sections/events.ts';
+import { notices } from './sections/notices.ts';
+import { closePoll, polls } from './sections/polls.ts';
+import { flats, residents } from './sections/residents.ts';
+import { society } from './sections/society.ts';
+import { visitors } from './sections/visitors.ts';
+import { registerAudit } from './auditLog.ts';
+
+export function registerSections(
+  app: FastifyInstance,
+  helpers: OfficeHelpers,
+  register: <Row>(resource: Resource<Row>) => void,
+): void {
+  register(residents);
+  register(flats);
+  register(notices);
+  register(polls);
+  register(events);
+  register(dues);
+  register(maintenance);
+  register(visitors);
+  register(complaints);
+  register(society);
+  for (const { resource } of DIRECTORY) register(resource as Resource<unknown>);
+
+  registerAction(app, helpers, {
+    path: '/office/maintenance/:id/paid',
+    entity: 'maintenance charge',
+    action: 'marked paid',
+    done: 'paid',
+    back: '/office/maintenance/',
+    run: async (trx, context, id) => {
+      const row = await trx
+        .selectFrom('maintenance_charges as m')
+        .innerJoin('flats as f', 'f.id', 'm.flat_id')
+        .select(['m.period', 'f.number'])
+        .where('m.id', '=', id)
+        .where('f.society_id', '=', context.account.societyId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      await trx
+        .updateTable('maintenance_charges')
+        .set({ paid_status: 'Paid' })
+        .where('id', '=', id)
+        .execute();
+      return `${row.period} of ${row.number}`;
+    },
+  });
+  registerAction(app, helpers, {
+    path: '/office/polls/:id/close',
+    entity: 'poll',
+    action: 'closed',
+    done: 'closed',
+    back: '/office/polls/',
+    run: (trx, context, id) => closePoll(trx, context.account.societyId, id, context.now),
+  });
+
+  app.get('/office/directory/', async (request, reply) => {
+    if (!helpers.guard(request, reply, ['committee'])) return reply;
+    return helpers.render(
+      request,
+      reply,
+      { title: 'Directory', section: 'Directory' },
+      html`<h1>Directory</h1>
+        <p>What residents find under misc services, nearby places and emergency numbers.</p>
+        <ul class="cards">
+          ${DIRECTORY.map(
+            ({ resource, text }) =>
+              html`<li><a href="/office/${resource.slug}/">${resource.title}</a>: ${text}</li>`,
+          )}
+        </ul>`,
+    );
+  });
+
+  registerAudit(app, helpers);
+}

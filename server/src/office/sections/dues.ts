@@ -1,0 +1,252 @@
+import { maintenanceCharge, newDue } from '../../push/messages.ts';
+import { addResidentNotification } from '../context.ts';
+import { monthLabel, monthValue, type Field } from '../fields.ts';
+import { html } from '../html.ts';
+import { actionButton } from '../layout.ts';
+import type { Resource } from '../resource.ts';
+import { amountOf, contains, flatLabel, flatOptions, headPosition, rupees } from './common.ts';
+
+interface DueRow {
+  id: number;
+  type: string;
+  month: string;
+  amount: number;
+  number: string;
+  block: string;
+}
+
+interface ChargeRow {
+  id: number;
+  period: string;
+  amount: number;
+  paid_status: string;
+  number: string;
+  block: string;
+}
+
+const DUES_INTRO = html`<p>
+  Dues are what a flat owes; <a href="/office/maintenance/">maintenance charges</a> are its monthly
+  bills, paid or unpaid.
+</p>`;
+
+async function flatField(context: Parameters<typeof flatOptions>[0]): Promise<Field> {
+  return {
+    name: 'flat',
+    label: 'Flat',
+    kind: 'select',
+    required: true,
+    options: await flatOptions(context),
+  };
+}
+
+export const dues: Resource<DueRow> = {
+  slug: 'dues',
+  section: 'Dues',
+  title: 'Dues',
+  noun: 'due',
+  intro: DUES_INTRO,
+  fields: async (context) => [
+    await flatField(context),
+    {
+      name: 'type',
+      label: 'Type',
+      kind: 'text',
+      required: true,
+      max: 40,
+      hint: 'Such as maintenance, water or parking.',
+    },
+    { name: 'month', label: 'Month', kind: 'month', required: true },
+    {
+      name: 'amount',
+      label: 'Amount',
+      kind: 'amount',
+      required: true,
+      hint: 'In rupees, e.g. 450 or 450.50.',
+    },
+  ],
+  searchLabel: 'Search by flat, type or month',
+  list: async (context, query) => {
+    let select = context.db
+      .selectFrom('dues as d')
+      .innerJoin('flats as f', 'f.id', 'd.flat_id')
+      .select(['d.id', 'd.type', 'd.month', 'd.amount', 'f.number', 'f.block'])
+      .where('f.society_id', '=', context.account.societyId);
+    if (query.q) select = select.where(contains(['f.number', 'd.type', 'd.month'], query.q));
+    return select.orderBy('f.number').orderBy('d.position').orderBy('d.id').execute();
+  },
+  columns: [
+    { label: 'Flat', cell: (row) => flatLabel(row) },
+    { label: 'Type', cell: (row) => row.type },
+    { label: 'Month', cell: (row) => row.month },
+    { label: 'Amount', cell: (row) => rupees(row.amount) },
+  ],
+  rowId: (row) => row.id,
+  rowName: (row) => `${row.type} ${row.month} of ${row.number}`,
+  load: async (context, id) => {
+    const row = await context.db
+      .selectFrom('dues as d')
+      .innerJoin('flats as f', 'f.id', 'd.flat_id')
+      .select(['d.flat_id', 'd.type', 'd.month', 'd.amount'])
+      .where('d.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      values: {
+        flat: String(row.flat_id),
+        type: row.type,
+        month: monthValue(row.month),
+        amount: String(row.amount),
+      },
+    };
+  },
+  save: async (trx, context, input, id) => {
+    const flatId = Number(input.values.flat);
+    const record = {
+      flat_id: flatId,
+      type: input.values.type as string,
+      month: monthLabel(input.values.month as string),
+      amount: amountOf(input.values.amount as string),
+    };
+    const summary = `${record.type} ${record.month}: ${rupees(record.amount)}`;
+    if (id !== null) {
+      await trx.updateTable('dues').set(record).where('id', '=', id).execute();
+      return { id, summary };
+    }
+    const inserted = await trx
+      .insertInto('dues')
+      .values({ ...record, position: await headPosition(trx, 'dues', flatId) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addResidentNotification(context, { flatId }, newDue(record));
+    return { id: inserted.id, summary };
+  },
+  remove: async (trx, context, id) => {
+    const row = await trx
+      .selectFrom('dues as d')
+      .innerJoin('flats as f', 'f.id', 'd.flat_id')
+      .select(['d.type', 'd.month', 'f.number'])
+      .where('d.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom('dues').where('id', '=', id).execute();
+    return { summary: `${row.type} ${row.month} of ${row.number}` };
+  },
+};
+
+export const maintenance: Resource<ChargeRow> = {
+  slug: 'maintenance',
+  section: 'Dues',
+  title: 'Maintenance charges',
+  noun: 'maintenance charge',
+  intro: html`<p><a href="/office/dues/">Back to the dues</a></p>`,
+  fields: async (context) => [
+    await flatField(context),
+    { name: 'month', label: 'Month', kind: 'month', required: true },
+    {
+      name: 'amount',
+      label: 'Amount',
+      kind: 'amount',
+      required: true,
+      hint: 'In rupees, e.g. 3500.',
+    },
+    {
+      name: 'paid',
+      label: 'Paid or unpaid',
+      kind: 'select',
+      required: true,
+      options: [
+        { value: 'Unpaid', label: 'Unpaid' },
+        { value: 'Paid', label: 'Paid' },
+      ],
+    },
+  ],
+  defaults: () => ({ paid: 'Unpaid' }),
+  searchLabel: 'Search by flat or month',
+  filters: (_context, query) =>
+    html`<label for="paid">Paid or unpaid</label>
+      <select id="paid" name="paid">
+        <option value="">Both</option>
+        ${['Unpaid', 'Paid'].map((value) => html`<option ${query.paid === value ? html`selected` : ''}>${value}</option>`)}
+      </select>`,
+  list: async (context, query) => {
+    let select = context.db
+      .selectFrom('maintenance_charges as m')
+      .innerJoin('flats as f', 'f.id', 'm.flat_id')
+      .select(['m.id', 'm.period', 'm.amount', 'm.paid_status', 'f.number', 'f.block'])
+      .where('f.society_id', '=', context.account.societyId);
+    if (query.q) select = select.where(contains(['f.number', 'm.period'], query.q));
+    if (query.paid === 'Paid' || query.paid === 'Unpaid')
+      select = select.where('m.paid_status', '=', query.paid);
+    return select.orderBy('f.number').orderBy('m.position').orderBy('m.id').execute();
+  },
+  columns: [
+    { label: 'Flat', cell: (row) => flatLabel(row) },
+    { label: 'Month', cell: (row) => row.period },
+    { label: 'Amount', cell: (row) => rupees(row.amount) },
+    { label: 'Status', cell: (row) => row.paid_status },
+  ],
+  rowId: (row) => row.id,
+  rowName: (row) => `${row.period} of ${row.number}`,
+  rowActions: (row, csrf) =>
+    row.paid_status === 'Paid'
+      ? ''
+      : actionButton(
+          `/office/maintenance/${row.id}/paid`,
+          csrf,
+          'Mark paid',
+          `${row.period} of ${row.number}`,
+        ),
+  load: async (context, id) => {
+    const row = await context.db
+      .selectFrom('maintenance_charges as m')
+      .innerJoin('flats as f', 'f.id', 'm.flat_id')
+      .select(['m.flat_id', 'm.period', 'm.amount', 'm.paid_status'])
+      .where('m.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      values: {
+        flat: String(row.flat_id),
+        month: monthValue(row.period),
+        amount: String(row.amount),
+        paid: row.paid_status,
+      },
+    };
+  },
+  save: async (trx, context, input, id) => {
+    const flatId = Number(input.values.flat);
+    const record = {
+      flat_id: flatId,
+      period: monthLabel(input.values.month as string),
+      amount: amountOf(input.values.amount as string),
+      paid_status: input.values.paid === 'Paid' ? 'Paid' : 'Unpaid',
+    };
+    const summary = `${record.period}: ${rupees(record.amount)}, ${record.paid_status}`;
+    if (id !== null) {
+      await trx.updateTable('maintenance_charges').set(record).where('id', '=', id).execute();
+      return { id, summary };
+    }
+    const inserted = await trx
+      .insertInto('maintenance_charges')
+      .values({ ...record, position: await headPosition(trx, 'maintenance_charges', flatId) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addResidentNotification(context, { flatId }, maintenanceCharge(record));
+    return { id: inserted.id, summary };
+  },
+  remove: async (trx, context, id) => {
+    const row = await trx
+      .selectFrom('maintenance_charges as m')
+      .innerJoin('flats as f', 'f.id', 'm.flat_id')
+      .select(['m.period', 'f.number'])
+      .where('m.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom('maintenance_charges').where('id', '=', id).execute();
+    return { summary: `${row.period} of ${row.number}` };
+  },
+};

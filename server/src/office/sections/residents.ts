@@ -1,0 +1,260 @@
+import type { Errors, Field } from '../fields.ts';
+import { html } from '../html.ts';
+import type { Resource } from '../resource.ts';
+import { contains, flatLabel, flatOptions } from './common.ts';
+
+interface FlatRow {
+  id: number;
+  number: string;
+  block: string;
+  residents: number;
+}
+
+interface ResidentRow {
+  id: number;
+  name: string;
+  mobile: string;
+  email: string;
+  number: string;
+  block: string;
+}
+
+const PREFIX = '+91';
+
+export const flats: Resource<FlatRow> = {
+  slug: 'flats',
+  section: 'Residents',
+  title: 'Flats',
+  noun: 'flat',
+  readRoles: ['committee', 'gate'],
+  intro: html`<p><a href="/office/residents/">Back to the residents</a></p>`,
+  fields: async () => [
+    { name: 'number', label: 'Flat name or number', kind: 'text', required: true, max: 20 },
+    { name: 'block', label: 'Block', kind: 'text', max: 40, hint: 'The wing or building, if any.' },
+  ],
+  searchLabel: 'Search by number or block',
+  list: async (context, query) => {
+    let select = context.db
+      .selectFrom('flats as f')
+      .leftJoin('residents as r', (join) =>
+        join.onRef('r.flat_id', '=', 'f.id').on('r.moved_out_at', 'is', null),
+      )
+      .select(['f.id', 'f.number', 'f.block'])
+      .select((eb) => eb.fn.count<number>('r.id').as('residents'))
+      .where('f.society_id', '=', context.account.societyId)
+      .groupBy(['f.id', 'f.number', 'f.block']);
+    if (query.q) select = select.where(contains(['f.number', 'f.block'], query.q));
+    return select.orderBy('f.number').execute();
+  },
+  columns: [
+    { label: 'Flat', cell: (row) => row.number },
+    { label: 'Block', cell: (row) => row.block || '—' },
+    { label: 'Residents', cell: (row) => Number(row.residents) },
+  ],
+  rowId: (row) => row.id,
+  rowName: (row) => row.number,
+  load: async (context, id) => {
+    const flat = await context.db
+      .selectFrom('flats')
+      .select(['number', 'block'])
+      .where('id', '=', id)
+      .where('society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    return flat ? { values: flat } : undefined;
+  },
+  check: async (context, values, id): Promise<Errors> => {
+    let taken = context.db
+      .selectFrom('flats')
+      .select('id')
+      .where('society_id', '=', context.account.societyId)
+      .where('number', '=', values.number as string);
+    if (id !== null) taken = taken.where('id', '!=', id);
+    return (await taken.executeTakeFirst())
+      ? { number: 'The society has a flat of this name already.' }
+      : {};
+  },
+  save: async (trx, context, input, id) => {
+    const record = { number: input.values.number as string, block: input.values.block ?? '' };
+    if (id !== null) {
+      await trx.updateTable('flats').set(record).where('id', '=', id).execute();
+      return { id, summary: flatLabel(record) };
+    }
+    const inserted = await trx
+      .insertInto('flats')
+      .values({ ...record, society_id: context.account.societyId })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: inserted.id, summary: flatLabel(record) };
+  },
+};
+
+export const residents: Resource<ResidentRow> = {
+  slug: 'residents',
+  section: 'Residents',
+  title: 'Residents',
+  noun: 'resident',
+  readRoles: ['committee', 'gate'],
+  folder: 'residents',
+  removeLabel: 'Move out',
+  intro: html`<p>
+    Residents sign in to the app with their mobile number. <a href="/office/flats/">Flats</a>
+  </p>`,
+  fields: async (context): Promise<Field[]> => [
+    { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
+    {
+      name: 'flat',
+      label: 'Flat',
+      kind: 'select',
+      required: true,
+      options: await flatOptions(context),
+    },
+    {
+      name: 'mobile',
+      label: 'Mobile number',
+      kind: 'phone',
+      required: true,
+      hint: 'Ten digits; the number the resident signs in with.',
+    },
+    { name: 'email', label: 'Email', kind: 'email', max: 200 },
+    {
+      name: 'emergency',
+      label: 'Emergency contact',
+      kind: 'text',
+      max: 200,
+      hint: 'A name and a number.',
+    },
+    {
+      name: 'proof',
+      label: 'Proof type',
+      kind: 'text',
+      max: 60,
+      hint: 'Such as Aadhaar card or PAN card.',
+    },
+    { name: 'address', label: 'Address', kind: 'textarea', max: 500 },
+    { name: 'photo', label: 'Photo', kind: 'pictures', hint: 'A JPEG or PNG of at most 5 MB.' },
+  ],
+  searchLabel: 'Search by name, mobile number or flat',
+  list: async (context, query) => {
+    let select = context.db
+      .selectFrom('residents as r')
+      .innerJoin('flats as f', 'f.id', 'r.flat_id')
+      .select(['r.id', 'r.name', 'r.mobile', 'r.email', 'f.number', 'f.block'])
+      .where('f.society_id', '=', context.account.societyId)
+      .where('r.moved_out_at', 'is', null);
+    if (query.q) select = select.where(contains(['r.name', 'r.mobile', 'f.number'], query.q));
+    return select.orderBy('f.number').orderBy('r.name').execute();
+  },
+  columns: [
+    { label: 'Name', cell: (row) => row.name },
+    { label: 'Flat', cell: (row) => flatLabel(row) },
+    { label: 'Mobile', cell: (row) => row.mobile },
+    { label: 'Email', cell: (row) => row.email || '—' },
+  ],
+  rowId: (row) => row.id,
+  rowName: (row) => row.name,
+  load: async (context, id) => {
+    const row = await context.db
+      .selectFrom('residents as r')
+      .innerJoin('flats as f', 'f.id', 'r.flat_id')
+      .select([
+        'r.name',
+        'r.flat_id',
+        'r.mobile',
+        'r.email',
+        'r.emergency_phone',
+        'r.proof_type',
+        'r.address',
+        'r.image',
+      ])
+      .where('r.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .where('r.moved_out_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      values: {
+        name: row.name,
+        flat: String(row.flat_id),
+        mobile: row.mobile,
+        email: row.email,
+        emergency: row.emergency_phone,
+        proof: row.proof_type,
+        address: row.address,
+      },
+      pictures: { photo: row.image ? [row.image] : [] },
+    };
+  },
+  check: async (context, values, id): Promise<Errors> => {
+    let taken = context.db
+      .selectFrom('residents')
+      .select('id')
+      .where('phone_prefix', '=', PREFIX)
+      .where('mobile', '=', values.mobile as string);
+    if (id !== null) taken = taken.where('id', '!=', id);
+    return (await taken.executeTakeFirst())
+      ? { mobile: 'This mobile number is registered to another resident already.' }
+      : {};
+  },
+  save: async (trx, context, input, id) => {
+    const v = input.values;
+    const record = {
+      name: v.name as string,
+      flat_id: Number(v.flat),
+      mobile: v.mobile as string,
+      email: v.email ?? '',
+      emergency_phone: v.emergency ?? '',
+      proof_type: v.proof ?? '',
+      address: v.address ?? '',
+      image: [...(input.kept.photo ?? []), ...(input.pictures.photo ?? [])][0] ?? '',
+    };
+    if (id !== null) {
+      const before = await trx
+        .selectFrom('residents')
+        .select('mobile')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('residents').set(record).where('id', '=', id).execute();
+      // A new number is a new sign-in: the phone that held the old one is signed out.
+      if (before.mobile !== record.mobile) await revokeTokens(trx, id, context.now);
+      return { id, summary: `${record.name}, ${record.mobile}` };
+    }
+    const inserted = await trx
+      .insertInto('residents')
+      .values({ ...record, phone_prefix: PREFIX })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: inserted.id, summary: `${record.name}, ${record.mobile}` };
+  },
+  // Moving out keeps the resident's history (complaints, votes) but ends every sign-in.
+  remove: async (trx, context, id) => {
+    const row = await trx
+      .selectFrom('residents as r')
+      .innerJoin('flats as f', 'f.id', 'r.flat_id')
+      .select(['r.name', 'f.number'])
+      .where('r.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .where('r.moved_out_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx
+      .updateTable('residents')
+      .set({ moved_out_at: context.now })
+      .where('id', '=', id)
+      .execute();
+    await revokeTokens(trx, id, context.now);
+    return { summary: `${row.name} moved out of ${row.number}` };
+  },
+};
+
+async function revokeTokens(
+  trx: Parameters<NonNullable<Resource<ResidentRow>['remove']>>[0],
+  residentId: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('access_tokens')
+    .set({ revoked_at: now })
+    .where('resident_id', '=', residentId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

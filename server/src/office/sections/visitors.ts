@@ -1,0 +1,165 @@
+import { localDate, localDateTime } from '../../dates.ts';
+import { visitorAtGate } from '../../push/messages.ts';
+import { addResidentNotification } from '../context.ts';
+import { formDateTime, storedDateTime, type Field } from '../fields.ts';
+import { html } from '../html.ts';
+import type { Resource } from '../resource.ts';
+import { contains, flatLabel, flatOptions } from './common.ts';
+
+interface VisitorRow {
+  id: number;
+  name: string;
+  purpose: string;
+  phone: string;
+  visited_at: string;
+  number: string;
+  block: string;
+  image: string;
+}
+
+const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+// The gate's screen: a guard on a phone logs who came in, for which flat, and when.
+export const visitors: Resource<VisitorRow> = {
+  slug: 'visitors',
+  section: 'Visitors',
+  title: 'Visitors',
+  noun: 'visitor',
+  readRoles: ['committee', 'gate'],
+  writeRoles: ['committee', 'gate'],
+  fields: async (context): Promise<Field[]> => [
+    { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
+    { name: 'purpose', label: 'Purpose', kind: 'text', required: true, max: 100 },
+    {
+      name: 'flat',
+      label: 'Flat',
+      kind: 'select',
+      required: true,
+      options: await flatOptions(context),
+    },
+    { name: 'visited_at', label: 'Time in', kind: 'datetime', required: true },
+    { name: 'phone', label: 'Phone', kind: 'phone', hint: 'Ten digits.' },
+    { name: 'vehicle', label: 'Vehicle', kind: 'text', max: 40 },
+    { name: 'note', label: 'Note', kind: 'textarea', max: 1000 },
+    { name: 'photo', label: 'Photo', kind: 'pictures', hint: 'A JPEG or PNG of at most 5 MB.' },
+  ],
+  defaults: (context) => ({ visited_at: formDateTime(localDateTime(context.now)) }),
+  searchLabel: 'Search by name, purpose, phone or flat',
+  filters: (context, query) => {
+    const day = query.day && DAY.test(query.day) ? query.day : localDate(context.now);
+    return html`<label for="day">Day</label>
+      <input id="day" name="day" type="date" value="${query.all ? '' : day}" />
+      <label
+        ><input type="checkbox" name="all" value="1" ${query.all ? html`checked` : ''} /> Every
+        day</label
+      >`;
+  },
+  list: async (context, query) => {
+    let select = context.db
+      .selectFrom('visitors as v')
+      .innerJoin('flats as f', 'f.id', 'v.flat_id')
+      .select([
+        'v.id',
+        'v.name',
+        'v.purpose',
+        'v.phone',
+        'v.visited_at',
+        'v.image',
+        'f.number',
+        'f.block',
+      ])
+      .where('f.society_id', '=', context.account.societyId);
+    if (!query.all) {
+      const day = query.day && DAY.test(query.day) ? query.day : localDate(context.now);
+      select = select
+        .where('v.visited_at', '>=', `${day} 00:00:00`)
+        .where('v.visited_at', '<=', `${day} 23:59:59`);
+    }
+    if (query.q)
+      select = select.where(contains(['v.name', 'v.purpose', 'v.phone', 'f.number'], query.q));
+    return select.orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(500).execute();
+  },
+  columns: [
+    { label: 'Name', cell: (row) => row.name },
+    { label: 'Flat', cell: (row) => flatLabel(row) },
+    { label: 'Purpose', cell: (row) => row.purpose },
+    { label: 'Time in', cell: (row) => row.visited_at.slice(0, 16) },
+    { label: 'Phone', cell: (row) => row.phone || '—' },
+    {
+      label: 'Photo',
+      cell: (row) =>
+        row.image
+          ? html`<img class="thumb" src="/${row.image}" alt="Photo of ${row.name}" />`
+          : '—',
+    },
+  ],
+  rowId: (row) => row.id,
+  rowName: (row) => row.name,
+  load: async (context, id) => {
+    const row = await context.db
+      .selectFrom('visitors as v')
+      .innerJoin('flats as f', 'f.id', 'v.flat_id')
+      .select([
+        'v.name',
+        'v.purpose',
+        'v.flat_id',
+        'v.visited_at',
+        'v.phone',
+        'v.vehicle_id',
+        'v.description',
+        'v.image',
+      ])
+      .where('v.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      values: {
+        name: row.name,
+        purpose: row.purpose,
+        flat: String(row.flat_id),
+        visited_at: formDateTime(row.visited_at),
+        phone: row.phone,
+        vehicle: row.vehicle_id,
+        note: row.description,
+      },
+      pictures: { photo: row.image ? [row.image] : [] },
+    };
+  },
+  save: async (trx, context, input, id) => {
+    const v = input.values;
+    const record = {
+      name: v.name as string,
+      purpose: v.purpose as string,
+      flat_id: Number(v.flat),
+      visited_at: storedDateTime(v.visited_at as string),
+      phone: v.phone ?? '',
+      vehicle_id: v.vehicle ?? '',
+      description: v.note ?? '',
+      image: [...(input.kept.photo ?? []), ...(input.pictures.photo ?? [])][0] ?? '',
+    };
+    if (id !== null) {
+      await trx.updateTable('visitors').set(record).where('id', '=', id).execute();
+      return { id, summary: `${record.name} for flat ${record.flat_id}` };
+    }
+    const inserted = await trx
+      .insertInto('visitors')
+      .values(record)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
+    return { id: inserted.id, summary: `${record.name} for flat ${record.flat_id}` };
+  },
+  remove: async (trx, context, id) => {
+    const row = await trx
+      .selectFrom('visitors as v')
+      .innerJoin('flats as f', 'f.id', 'v.flat_id')
+      .select(['v.name', 'v.image'])
+      .where('v.id', '=', id)
+      .where('f.society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    await trx.deleteFrom('visitors').where('id', '=', id).execute();
+    return { summary: row.name, pictures: row.image ? [row.image] : [] };
+  },
+};
