@@ -1,20 +1,21 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
+import { appUrl, closeBrowser, openApp, required, signIn, type AppSession } from '../browser.ts';
 import {
-  appUrl,
-  closeBrowser,
-  newContext,
-  openApp,
-  required,
-  signIn,
-  type AppSession,
-} from '../browser.ts';
+  desktop,
+  gateAccount,
+  officeUrl,
+  openOffice,
+  phone,
+  root,
+  signInToOffice,
+  typeForm,
+} from '../office.ts';
 
 // The society office in Chromium: a committee member on a desktop and a guard on a phone
 // write the society's records, and the demo resident sees them in the app.
@@ -41,78 +42,7 @@ after(async () => {
   await closeBrowser();
 });
 
-const officeUrl = new URL('office/', appUrl).href;
-const root = path.join(__dirname, '..', '..');
 const picture = path.join(root, 'server', 'media', 'uploads', 'notices', 'water-1.jpg');
-
-const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 900 } };
-const phone: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 3,
-};
-
-async function openOffice(options: BrowserContextOptions) {
-  const context = await newContext(options);
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(officeUrl);
-  return { page, pageErrors, close: () => context.close() };
-}
-
-/** Moves the focus with Tab alone until it is on the element with this id. */
-async function tabTo(page: Page, id: string): Promise<void> {
-  for (let presses = 0; presses < 60; presses += 1) {
-    if (await page.evaluate((wanted) => document.activeElement?.id === wanted, id)) return;
-    await page.keyboard.press('Tab');
-  }
-  assert.fail(`Tab never reached #${id}`);
-}
-
-/** Fills a form from the keyboard alone: Tab to each field and type; Enter sends it. */
-async function typeForm(page: Page, fields: [id: string, text: string][]): Promise<void> {
-  for (const [id, text] of fields) {
-    await tabTo(page, id);
-    const tag = await page.evaluate(() => document.activeElement?.tagName);
-    if (tag !== 'SELECT') await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type(text);
-  }
-}
-
-async function signInToOffice(page: Page, email: string, password: string): Promise<void> {
-  await expectAccessible(page, 'the office sign-in');
-  await typeForm(page, [
-    ['f-email', email],
-    ['f-password', password],
-  ]);
-  await page.keyboard.press('Enter');
-  // Signed in: every page then offers to sign out.
-  await page.getByRole('button', { name: 'Sign out' }).waitFor();
-}
-
-/** A gate account made the way a committee member makes one, with its one-time password. */
-function gateAccount(email: string): string {
-  const printed = execFileSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'server/src/office/account.ts',
-      '--society',
-      '1',
-      '--email',
-      email,
-      '--role',
-      'gate',
-    ],
-    { cwd: root, env: { ...process.env, DATA_DIR: required('E2E_DATA_DIR') }, encoding: 'utf8' },
-  );
-  const password = /One-time password: (\S+)/.exec(printed)?.[1];
-  assert.ok(password, printed);
-  return password;
-}
 
 async function fitsTheScreen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
@@ -212,7 +142,9 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
   await app.page.getByTestId('visitors-list').getByText('Farhan Qureshi').waitFor();
   await app.page.getByTestId('back-button').click();
   await app.page.getByTestId('tab-Notifications').click();
-  const card = app.page.getByTestId('notifications').getByText(/^Farhan Qureshi checked in at/);
+  const card = app.page
+    .getByTestId('notifications')
+    .getByText(/^Farhan Qureshi \(Electrician\) checked in at/);
   await card.click();
   // A visitor's notification leads to the visitors.
   await app.page.getByTestId('visitors-list').waitFor();
@@ -334,6 +266,7 @@ test('every office page passes axe, on a desktop and on a phone', async () => {
     'notices/',
     'notices/new',
     'notices/1',
+    'notices/1/remove',
     'polls/',
     'polls/new',
     'polls/1',

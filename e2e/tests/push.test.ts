@@ -4,19 +4,50 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, demoMobile, openApp, signIn } from '../browser.ts';
+import { gateAccount, officeUrl, openOffice, phone, signInToOffice, typeForm } from '../office.ts';
 
 after(closeBrowser);
 
 const secondMobile = '9123456780';
 
-/** A visitor logged for a resident's flat, through the backend's notify step. */
-async function logVisitor(mobile: string, name: string): Promise<void> {
-  const response = await fetch(`${appUrl}dev/push/visitor`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: `+91${mobile}`, name }),
-  });
-  assert.equal(response.status, 200, await response.text());
+// The gate's office page, signed in once for the file.
+let gate: Awaited<ReturnType<typeof openOffice>> | undefined;
+
+after(async () => {
+  await gate?.close();
+});
+
+async function gatePage(): Promise<Page> {
+  if (!gate) {
+    const email = 'push-gate@greenmeadows.example.in';
+    const password = gateAccount(email);
+    gate = await openOffice(phone);
+    await signInToOffice(gate.page, email, password);
+    await gate.page.getByRole('heading', { name: 'Change the password' }).waitFor();
+    await typeForm(gate.page, [
+      ['f-current', password],
+      ['f-password', 'the push gate password'],
+      ['f-confirm', 'the push gate password'],
+    ]);
+    await gate.page.keyboard.press('Enter');
+    await gate.page.getByRole('heading', { name: 'Visitors', exact: true }).waitFor();
+  }
+  return gate.page;
+}
+
+/** The gate logs a visitor for the demo resident's flat; resolves when the office sends it. */
+async function logVisitor(name: string): Promise<void> {
+  const page = await gatePage();
+  await page.goto(new URL('visitors/new', officeUrl).href);
+  await page.locator('#f-name').fill(name);
+  await page.locator('#f-purpose').fill('Delivery');
+  await page.locator('#f-flat').selectOption({ label: 'A-302' });
+  await page.locator('#f-name').press('Enter');
+}
+
+/** The office has recorded it. */
+async function logged(): Promise<void> {
+  await gate?.page.getByRole('status').getByText('The visitor was added.').waitFor();
 }
 
 /** The titles pushed to a resident, as the development outbox lists them. */
@@ -57,11 +88,14 @@ test('a visitor at the gate shows on the open page within two seconds, and in it
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 
-  await logVisitor(demoMobile, 'Ganesh Gatekeeper');
+  await gatePage();
+  await logVisitor('Ganesh Gatekeeper');
+  // Within two seconds of the gate's press.
   await resident.page
     .getByTestId('toast')
     .getByText('Visitor at the gate: Ganesh Gatekeeper')
     .waitFor({ timeout: 2000 });
+  await logged();
 
   await resident.page.getByTestId('tab-Notifications').click();
   await resident.page
@@ -113,8 +147,9 @@ test('on a hidden page a system notification shows, and its click opens the noti
       });
       document.dispatchEvent(new Event('visibilitychange'));
     `);
+  await gatePage();
   await setHidden(true);
-  await logVisitor(demoMobile, 'Hidden Page Visitor');
+  await logVisitor('Hidden Page Visitor');
   await page.waitForFunction(
     () =>
       (window as unknown as { shownNotifications: Notification[] }).shownNotifications.some(
@@ -123,6 +158,7 @@ test('on a hidden page a system notification shows, and its click opens the noti
     undefined,
     { timeout: 2000 },
   );
+  await logged();
   assert.equal(await page.getByTestId('toast').count(), 0);
 
   // The resident clicks the notification: the page comes forward on the notifications.

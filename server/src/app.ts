@@ -34,10 +34,11 @@ import { householdRoutes } from './routes/household.ts';
 import { neighbourhoodRoutes } from './routes/neighbourhood.ts';
 import { registerSignIn } from './routes/signin.ts';
 import type { HostKind, ServiceRoute } from './routes/types.ts';
-import { fcmSender } from './push/fcm.ts';
+import { fcmSender, type PushPayload } from './push/fcm.ts';
 import { LiveHub, registerLiveChannel } from './push/live.ts';
 import { createPush, localFanout, type Push, type Retry } from './push/notify.ts';
 import { PushOutbox, registerPushOutbox } from './push/outbox.ts';
+import { pgFanout } from './push/pgFanout.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
@@ -638,13 +639,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pushOutbox = options.devOutbox ? new PushOutbox() : null;
   let push: Push;
   try {
+    const phones = options.firebaseServiceAccount
+      ? fcmSender({ serviceAccountFile: options.firebaseServiceAccount, url: options.fcmUrl })
+      : null;
+    const toPages = (residentId: number, payload: PushPayload) =>
+      liveHub.deliver(residentId, payload);
+    // Processes sharing a PostgreSQL database hand each other's messages to their pages.
+    const fanout =
+      database.engine === 'postgres' && options.databaseUrl
+        ? await pgFanout({ url: options.databaseUrl, deliver: toPages, log: warn })
+        : localFanout(toPages);
     push = createPush({
       db,
       now,
-      phones: options.firebaseServiceAccount
-        ? fcmSender({ serviceAccountFile: options.firebaseServiceAccount, url: options.fcmUrl })
-        : null,
-      fanout: localFanout((residentId, payload) => liveHub.deliver(residentId, payload)),
+      phones,
+      fanout,
       outbox: pushOutbox ? (sent) => pushOutbox.add(sent) : null,
       retry: options.pushRetry,
       log: warn,

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 
-// Reads the live channel as the browser build does: a fetch with the Authorization header
-// and the server-sent events of its body, one by one.
+// Reads the live channel as the browser build does: a GET with the Authorization header
+// and the server-sent events of its body, one by one. Plain node:http rather than fetch:
+// an aborted fetch leaves the server's keep-alive connections counted as busy, and
+// closing the server would then wait for them.
 
 export interface LiveEvent {
   event: string;
@@ -17,67 +20,67 @@ export interface OpenChannel {
   close(): void;
 }
 
-export async function openChannel(url: string, authorization?: string): Promise<OpenChannel> {
-  const abort = new AbortController();
-  const response = await fetch(url, {
-    headers: authorization === undefined ? {} : { Authorization: authorization },
-    signal: abort.signal,
-  });
-  const queue: LiveEvent[] = [];
-  const waiting: (() => void)[] = [];
-  let done = response.status !== 200;
-  const wake = () => waiting.splice(0).forEach((resolve) => resolve());
-  if (response.status === 200 && response.body) {
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    void (async () => {
-      let buffer = '';
-      try {
-        for (;;) {
-          const { value, done: finished } = await reader.read();
-          if (finished) break;
-          buffer += value;
+function parse(block: string): LiveEvent | null {
+  let event = '';
+  let data = '';
+  for (const line of block.split('\n')) {
+    if (line.startsWith(':')) continue;
+    const colon = line.indexOf(':');
+    if (colon < 0) continue;
+    const value = line.slice(colon + 1).trim();
+    if (line.startsWith('event:')) event = value;
+    if (line.startsWith('data:')) data = value;
+  }
+  return event ? { event, data: JSON.parse(data || 'null') } : null;
+}
+
+export function openChannel(url: string, authorization?: string): Promise<OpenChannel> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      url,
+      { headers: authorization === undefined ? {} : { Authorization: authorization } },
+      (response) => {
+        const queue: LiveEvent[] = [];
+        const waiting: (() => void)[] = [];
+        let done = false;
+        const wake = () => waiting.splice(0).forEach((wakeUp) => wakeUp());
+        let buffer = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
           let end: number;
           while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
+            const event = parse(buffer.slice(0, end));
             buffer = buffer.slice(end + 2);
-            const fields = Object.fromEntries(
-              block
-                .split('\n')
-                .filter((line) => !line.startsWith(':') && line.includes(':'))
-                .map((line) => [
-                  line.slice(0, line.indexOf(':')),
-                  line.slice(line.indexOf(':') + 1).trim(),
-                ]),
-            );
-            if (fields.event)
-              queue.push({ event: fields.event, data: JSON.parse(fields.data ?? 'null') });
-            wake();
+            if (event) queue.push(event);
           }
-        }
-      } catch {
-        // Aborted by close().
-      }
-      done = true;
-      wake();
-    })();
-  } else {
-    await response.body?.cancel();
-  }
-  return {
-    status: response.status,
-    async next(timeoutMs = 2000) {
-      const deadline = Date.now() + timeoutMs;
-      while (queue.length === 0 && !done && Date.now() < deadline) {
-        await new Promise<void>((resolve) => {
-          waiting.push(resolve);
-          setTimeout(resolve, deadline - Date.now());
+          wake();
         });
-      }
-      return queue.shift() ?? null;
-    },
-    ended: () => done,
-    close: () => abort.abort(),
-  };
+        const finish = () => {
+          done = true;
+          wake();
+        };
+        response.on('end', finish);
+        response.on('close', finish);
+        resolve({
+          status: response.statusCode ?? 0,
+          async next(timeoutMs = 2000) {
+            const deadline = Date.now() + timeoutMs;
+            while (queue.length === 0 && !done && Date.now() < deadline) {
+              await new Promise<void>((wakeUp) => {
+                waiting.push(wakeUp);
+                setTimeout(wakeUp, deadline - Date.now());
+              });
+            }
+            return queue.shift() ?? null;
+          },
+          ended: () => done,
+          close: () => request.destroy(),
+        });
+      },
+    );
+    request.on('error', reject);
+  });
 }
 
 /** Opens a channel and waits for its "ready". */

@@ -19,11 +19,16 @@ const rupees = (amount: number): string => `₹${amount.toLocaleString('en-IN')}
 /** "08:15" of a local date-time text "2025-03-03 08:15:00". */
 const clock = (dateTime: string): string => dateTime.slice(11, 16);
 
-export function visitorAtGate(visitor: { name: string; visited_at: string }): Notice {
+export function visitorAtGate(visitor: {
+  name: string;
+  purpose?: string;
+  visited_at: string;
+}): Notice {
   const time = clock(visitor.visited_at);
+  const who = visitor.purpose ? `${visitor.name} (${visitor.purpose})` : visitor.name;
   return {
     title: `Visitor at the gate: ${visitor.name}`,
-    message: time ? `${visitor.name} checked in at ${time}.` : `${visitor.name} checked in.`,
+    message: time ? `${who} checked in at ${time}.` : `${who} checked in.`,
     type: 'visitor',
   };
 }
