@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
+import { DEFAULT_LIMITS } from '../server/src/limits.ts';
 import { findChromium } from './chromium.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 
@@ -33,6 +34,9 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'tolvane-e2e-'));
 const keptWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : null;
 const webDir = keptWebDir ?? path.join(work, 'web');
 const secondUrl = `http://${host}:${secondPort}/`;
+// Short enough that a test can wait for a request to be abandoned, long enough that no
+// answer of the local backend comes near it.
+const requestTimeoutMs = 5000;
 
 function exportWeb(): void {
   console.log('Exporting the web build for the test backend...');
@@ -41,7 +45,10 @@ function exportWeb(): void {
     outDir: webDir,
     clear: true,
     // Built the way `npm start` builds it, so paging meets the same origins as the demo.
-    env: webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
+    env: {
+      ...webExportAddresses({ dataDir: path.join(work, 'data'), host, port, secondPort }),
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+    },
   });
 }
 
@@ -61,6 +68,12 @@ async function main(): Promise<number> {
     staticDir: webDir,
     uploadsDir: path.join(work, 'uploads'),
     print: () => undefined,
+    // The suite signs the demo resident in some forty times within minutes, more than the
+    // limits per number allow a person; the limits have tests of their own.
+    limits: {
+      sendsPerNumber: { ...DEFAULT_LIMITS.sendsPerNumber, max: 1000 },
+      loginsPerNumber: { ...DEFAULT_LIMITS.loginsPerNumber, max: 2000 },
+    },
   });
   if (!server.officeAccount) throw new Error('The fresh backend made no office account.');
   try {
@@ -84,6 +97,7 @@ async function main(): Promise<number> {
           E2E_APP_URL: server.mainUrl,
           E2E_SECOND_URL: secondUrl,
           E2E_DATA_DIR: server.dataDir,
+          E2E_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
           E2E_OFFICE_EMAIL: server.officeAccount.email,
           E2E_OFFICE_PASSWORD: server.officeAccount.password,
         },

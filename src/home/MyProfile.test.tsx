@@ -96,7 +96,7 @@ describe('profile', () => {
     const app = await openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
       fakes.connectivity.connected = false;
     });
-    expect(screen.getByText('No Network available')).toBeTruthy();
+    expect(await screen.findByText('No Network available')).toBeTruthy();
     expect(text('profile-flat')).toBe('Flat Number ');
     expect(values()).toEqual(['', '', '', '', '']);
     expect(app.http.to(profileUrl)).toEqual([]);
@@ -174,8 +174,8 @@ describeLoadStates('MyProfile', {
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     expect(screen.queryByTestId('toast')).toBeNull();
   },
-  expectOffline: () => {
-    expect(screen.getByText('No Network available')).toBeTruthy();
+  expectOffline: async () => {
+    expect(await screen.findByText('No Network available')).toBeTruthy();
     expect(values()).toEqual(['', '', '', '', '']);
   },
 });
