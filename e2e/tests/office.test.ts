@@ -266,6 +266,7 @@ test('every office page passes axe, on a desktop and on a phone', async () => {
     'notices/',
     'notices/new',
     'notices/1',
+    'notices/1/remove',
     'polls/',
     'polls/new',
     'polls/1',

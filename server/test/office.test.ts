@@ -425,7 +425,12 @@ describe('notices and their pictures', () => {
       fs.existsSync(path.join(t.dataDir, images[0]!.image.replace('uploads/office/', 'uploads/'))),
       false,
     );
-    await committee.get('/office/notices/');
+    const list = await committee.get('/office/notices/');
+    assert.match(list.text, new RegExp(`href="/office/notices/${row.id}/remove"`));
+    // The list only leads to the question; nothing is gone until it is answered.
+    const asked = await committee.get(`/office/notices/${row.id}/remove`);
+    assert.match(asked.text, /<h1>Remove: Pool closed till Monday\?<\/h1>/);
+    assert.equal((await t.main(`noticeboard/${row.id}`, { auth: resident })).status, 200);
     assertRedirect(
       await committee.post(`/office/notices/${row.id}/remove`, {}),
       '/office/notices/?done=removed',
@@ -646,6 +651,24 @@ describe('what reaches the resident', () => {
     assert.equal(login.json.status, 0);
   });
 
+  test('a flat goes only while nothing is recorded against it', async () => {
+    await committee.get('/office/flats/new');
+    assertRedirect(
+      await committee.post('/office/flats/new', { number: 'C-001', block: 'Wing C' }),
+      '/office/flats/?done=added',
+    );
+    const empty = await flatId('C-001');
+    await committee.get('/office/flats/');
+    assertRedirect(
+      await committee.post(`/office/flats/${empty}/remove`, {}),
+      '/office/flats/?done=removed',
+    );
+    const kept = await committee.post(`/office/flats/${await flatId('A-302')}/remove`, {});
+    assert.equal(kept.status, 409);
+    assert.match(kept.text, /Flat A-302 has residents or records/);
+    assert.equal((await t.main('dues/list', { method: 'GET', auth: resident })).status, 200);
+  });
+
   test('the audit log names who changed what', async () => {
     const page = await committee.get('/office/audit/?q=Diwali');
     assert.match(page.text, /office@greenmeadows\.example\.in/);
@@ -755,6 +778,52 @@ describe('the forms’ checks', () => {
       { grp: '1', name: 'Police', phones: '100,abc' },
       { phones: 'Enter the numbers to call, separated by commas, such as 100,112.' },
     ],
+    [
+      'a maintenance charge of no amount and neither paid nor unpaid',
+      '/office/maintenance/new',
+      { flat: '1', month: '2026-01', amount: '0', paid: 'Maybe' },
+      {
+        amount:
+          'Enter the amount as a positive number with at most two decimals, e.g. 3500 or 450.50.',
+        paid: 'Choose one of the listed paid or unpaid entries.',
+      },
+    ],
+    [
+      'a flat whose number is taken',
+      '/office/flats/new',
+      { number: 'A-302', block: 'A' },
+      { number: 'The society has a flat of this name already.' },
+    ],
+    [
+      'a service with a landline missing its area code',
+      '/office/services/new',
+      { category: '1', title: 'Pipes', address: 'Baner', phone: '27291234' },
+      { phone: 'Enter the phone number as ten digits, e.g. 9876543210.' },
+    ],
+    [
+      'a service category without its icon',
+      '/office/service-categories/new',
+      { name: 'Painters' },
+      { icon: 'Choose a picture.' },
+    ],
+    [
+      'a society moved off the map',
+      '/office/society/1',
+      { name: 'Green Meadows', location: 'Baner, Pune', latitude: '18.5', longitude: 'east' },
+      { longitude: 'Enter a decimal number from -180 to 180.' },
+    ],
+    [
+      'a complaint given an unknown status',
+      '/office/complaints/1',
+      { status: 'solved', reply: 'Done' },
+      { status: 'Choose one of the listed status entries.' },
+    ],
+    [
+      'an emergency contact without a name',
+      '/office/emergency-contacts/new',
+      { category: '6', title: ' ', phone: '9822033009' },
+      { title: 'Enter the name.' },
+    ],
   ];
   for (const [what, path, fields, errors] of cases) {
     test(what, async () => {
@@ -766,8 +835,9 @@ describe('the forms’ checks', () => {
       }
       for (const [field, value] of Object.entries(fields)) {
         const shown = valueOf(page, field);
+        // Kept as typed, less the spaces around it.
         if (shown !== undefined && !errors[field]?.startsWith('Choose one'))
-          assert.equal(shown, value, `${field} kept`);
+          assert.equal(shown, value.trim(), `${field} kept`);
       }
     });
   }

@@ -13,22 +13,22 @@ export interface OfficeAccountsTable {
   role: OfficeRole;
   /** 1 while the password is a one-time one that must be replaced at the next sign-in. */
   must_change_password: number;
-  created_at: number | string;
+  created_at: number;
 }
 
 export interface OfficeSessionsTable {
   id: Generated<number>;
   account_id: number;
   token_hash: string;
-  created_at: number | string;
-  last_seen_at: number | string;
+  created_at: number;
+  last_seen_at: number;
 }
 
 export interface OfficeSignInFailuresTable {
   id: Generated<number>;
   email: string;
   address: string;
-  at: number | string;
+  at: number;
 }
 
 export interface OfficeAuditTable {
@@ -40,7 +40,7 @@ export interface OfficeAuditTable {
   entity: string;
   entity_id: number | null;
   summary: string;
-  at: number | string;
+  at: number;
 }
 
 export interface OfficeTables {

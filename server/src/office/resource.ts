@@ -44,7 +44,8 @@ export interface Resource<Row> {
   /** Folder under the uploads folder for this kind's pictures. */
   folder?: string;
   fields(context: OfficeContext): Promise<Field[]>;
-  searchLabel: string;
+  /** The search box's label; a kind of one record (the society) has none. */
+  searchLabel?: string;
   filters?(context: OfficeContext, query: Record<string, string>): Promise<Html> | Html;
   list(context: OfficeContext, query: Record<string, string>): Promise<Row[]>;
   columns: Column<Row>[];
@@ -78,10 +79,10 @@ export interface Saved {
   dropped?: string[];
 }
 
-export interface Removed {
-  summary: string;
-  pictures?: string[];
-}
+export type Removed =
+  | { summary: string; pictures?: string[] }
+  /** Why the record stays (other records still depend on it). */
+  | { refused: string };
 
 export interface OfficeHelpers {
   contextOf(request: FastifyRequest): OfficeContext;
@@ -156,12 +157,11 @@ export function registerResource<Row>(
             ${resource.rowActions?.(row, csrf) ?? ''}
             ${
               resource.remove
-                ? actionButton(
-                    `${base}${resource.rowId(row)}/remove`,
-                    csrf,
-                    resource.removeLabel ?? 'Remove',
-                    resource.rowName(row),
-                  )
+                ? html`<a class="button secondary" href="${base}${resource.rowId(row)}/remove"
+                    >${resource.removeLabel ?? 'Remove'}<span class="visually-hidden">
+                      ${resource.rowName(row)}</span
+                    ></a
+                  >`
                 : ''
             }
           </div>`,
@@ -179,7 +179,7 @@ export function registerResource<Row>(
       html`<h1>${resource.title}</h1>
         ${resource.intro ?? ''}
         ${canWrite && addable ? html`<p><a class="button" href="${base}new">Add a ${resource.noun}</a></p>` : ''}
-        ${searchHtml(base, query.q ?? '', resource.searchLabel, filters)}
+        ${resource.searchLabel ? searchHtml(base, query.q ?? '', resource.searchLabel, filters) : ''}
         ${tableHtml(resource.title, columns, rows)}`,
     );
   });
@@ -336,6 +336,27 @@ export function registerResource<Row>(
 
   const remove = resource.remove;
   if (remove) {
+    // A removal is asked once more on a page of its own, so a slip on the list loses nothing.
+    app.get(`${base}:id/remove`, async (request, reply) => {
+      if (!helpers.guard(request, reply, writeRoles)) return reply;
+      const id = idOf(request);
+      const loaded = id === null ? undefined : await resource.load(helpers.contextOf(request), id);
+      if (id === null || !loaded) return notFoundPage(helpers, request, reply, resource.noun);
+      const v = loaded.values;
+      const name = v.title || v.name || v.question || v.number || `this ${resource.noun}`;
+      const label = resource.removeLabel ?? 'Remove';
+      return helpers.render(
+        request,
+        reply,
+        { title: `${label}?`, section: resource.section },
+        html`<h1>${label}: ${name}?</h1>
+          ${loaded.intro ?? ''}
+          <div class="actions">
+            ${actionButton(`${base}${id}/remove`, helpers.csrf(reply), label)}
+            <a class="button secondary" href="${base}">Keep it</a>
+          </div>`,
+      );
+    });
     app.post(`${base}:id/remove`, { preHandler: helpers.formHooks }, async (request, reply) => {
       if (!helpers.guard(request, reply, writeRoles)) return reply;
       const context = helpers.contextOf(request);
@@ -345,7 +366,7 @@ export function registerResource<Row>(
           ? undefined
           : await officeWrite(context, async (trx, write) => {
               const result = await remove(trx, write, id);
-              if (result) {
+              if (result && 'summary' in result) {
                 await audit(trx, context, {
                   action: 'removed',
                   entity: resource.noun,
@@ -356,6 +377,17 @@ export function registerResource<Row>(
               return result;
             });
       if (!removed) return notFoundPage(helpers, request, reply, resource.noun);
+      if ('refused' in removed) {
+        reply.code(409);
+        return helpers.render(
+          request,
+          reply,
+          { title: `The ${resource.noun} stays`, section: resource.section },
+          html`<h1>The ${resource.noun} stays</h1>
+            <p>${removed.refused}</p>
+            <p><a href="${base}">Back to ${resource.title.toLowerCase()}</a></p>`,
+        );
+      }
       removePictures(context.uploadsDir, removed.pictures ?? []);
       return reply.redirect(`${base}?done=removed`, 303);
     });

@@ -12,6 +12,8 @@ interface PollRow {
   id: number;
   question: string;
   end_date: string;
+  /** Whether residents can still vote. */
+  open: boolean;
   answers: { answer: string; votes: number }[];
 }
 
@@ -88,8 +90,10 @@ export const polls: Resource<PollRow> = {
       .orderBy('a.position')
       .orderBy('a.id')
       .execute();
+    const today = localDate(context.now);
     return rows.map((row) => ({
       ...row,
+      open: row.end_date.slice(0, 10) >= today,
       answers: counts
         .filter((c) => c.poll_id === row.id)
         .map((c) => ({ answer: c.answer, votes: Number(c.votes) })),
@@ -109,7 +113,7 @@ export const polls: Resource<PollRow> = {
   rowId: (row) => row.id,
   rowName: (row) => row.question,
   rowActions: (row, csrf) =>
-    row.end_date.slice(0, 10) >= localDate(Date.now())
+    row.open
       ? actionButton(`/office/polls/${row.id}/close`, csrf, 'Close now', row.question)
       : html`<span>Closed</span>`,
   load: async (context, id) => {

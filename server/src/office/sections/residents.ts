@@ -73,6 +73,30 @@ export const flats: Resource<FlatRow> = {
       ? { number: 'The society has a flat of this name already.' }
       : {};
   },
+  // A flat goes only while nothing is recorded against it: its history stays otherwise.
+  remove: async (trx, context, id) => {
+    const flat = await trx
+      .selectFrom('flats')
+      .select(['number', 'block'])
+      .where('id', '=', id)
+      .where('society_id', '=', context.account.societyId)
+      .executeTakeFirst();
+    if (!flat) return undefined;
+    for (const table of ['residents', 'dues', 'maintenance_charges', 'visitors'] as const) {
+      const used = await trx
+        .selectFrom(table)
+        .select('id')
+        .where('flat_id', '=', id)
+        .executeTakeFirst();
+      if (used) {
+        return {
+          refused: `Flat ${flatLabel(flat)} has residents or records (dues, charges, visitors) and stays; only a flat with none can be removed.`,
+        };
+      }
+    }
+    await trx.deleteFrom('flats').where('id', '=', id).execute();
+    return { summary: flatLabel(flat) };
+  },
   save: async (trx, context, input, id) => {
     const record = { number: input.values.number as string, block: input.values.block ?? '' };
     if (id !== null) {

@@ -47,7 +47,6 @@ export const society: Resource<SocietyRow> = {
   noun: 'society',
   addable: false,
   fields: async () => fields,
-  searchLabel: 'Search',
   list: async (context) =>
     context.db
       .selectFrom('societies')
