@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../server/src/app.ts';
 import { localDateTime } from '../server/src/dates.ts';
 import type { DB } from '../server/src/db/index.ts';
 import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { signIn } from './signIn.ts';
 
 // Prints how long each list the app reads takes once it holds 1,000, 10,000 and 100,000
 // rows of one resident (or one society, or one nearby category): the median of a few
@@ -28,6 +29,9 @@ interface Owner {
   flatId: number;
   societyId: number;
   complaintCategory: number;
+  /** The society's position, which a page without one is measured from. */
+  latitude: number;
+  longitude: number;
 }
 
 interface List {
@@ -39,6 +43,11 @@ interface List {
   add: (db: DB, owner: Owner, from: number, count: number) => Promise<void>;
 }
 
+/** A fixed pseudo-random fraction for the i-th row, so that every run lays the same places. */
+const spread = (i: number, salt: number) => {
+  const x = Math.sin(i * 12.9898 + salt * 78.233) * 43758.5453;
+  return x - Math.floor(x);
+};
 const at = (i: number) => localDateTime(Date.UTC(2020, 0, 1) + i * 60_000);
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k);
 
@@ -157,7 +166,7 @@ const LISTS: List[] = [
     name: 'nearby page 1',
     method: 'POST',
     path: () => `nearby/${PAGED_NEARBY_CATEGORY}/list`,
-    add: (db, _o, from, count) =>
+    add: (db, o, from, count) =>
       inBatches(from, count, async (ids) => {
         await db
           .insertInto('nearby_places')
@@ -167,8 +176,9 @@ const LISTS: List[] = [
               name: `Place ${i}`,
               location: 'Baner, Pune',
               phone: '020-27290000',
-              latitude: 18.5 + (i % 1000) * 0.0001,
-              longitude: 73.7 + Math.floor(i / 1000) * 0.0001,
+              // Spread over a city around the society, some 100 km across.
+              latitude: o.latitude + (spread(i, 1) - 0.5) * 0.9,
+              longitude: o.longitude + (spread(i, 2) - 0.5) * 0.9,
               image: 'uploads/nearby/restaurant-1.jpg',
             })),
           )
@@ -185,30 +195,6 @@ const LAST_NEARBY_PAGE: List = {
   add: async () => undefined,
 };
 
-async function signIn(server: RunningServer): Promise<string> {
-  const phone = `+91${DEMO_MOBILE}`;
-  const post = async (url: string, body: unknown) =>
-    (await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())) as Record<string, unknown>;
-  const sent = await post(`${server.verifyUrl}send`, { phone });
-  const outbox = (await fetch(`${server.verifyUrl}outbox?phone=${encodeURIComponent(phone)}`).then(
-    (r) => r.json(),
-  )) as { code: string };
-  const confirmed = await post(`${server.verifyUrl}confirm`, {
-    verificationId: sent.verificationId,
-    code: outbox.code,
-  });
-  const signedIn = await post(`${server.apiUrl}login/validate-otp`, {
-    phone_prefix: '+91',
-    phone: DEMO_MOBILE,
-    id_token: confirmed.idToken,
-  });
-  return `Bearer ${(signedIn.data as { accessToken: string }).accessToken}`;
-}
-
 async function owner(db: DB): Promise<Owner> {
   const resident = await db
     .selectFrom('residents as r')
@@ -222,7 +208,12 @@ async function owner(db: DB): Promise<Owner> {
     .where('society_id', '=', resident.societyId)
     .orderBy('id')
     .executeTakeFirstOrThrow();
-  return { ...resident, complaintCategory: category.id };
+  const society = await db
+    .selectFrom('societies')
+    .select(['latitude', 'longitude'])
+    .where('id', '=', resident.societyId)
+    .executeTakeFirstOrThrow();
+  return { ...resident, ...society, complaintCategory: category.id };
 }
 
 async function time(server: RunningServer, auth: string, list: List, rows: number) {

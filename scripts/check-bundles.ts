@@ -25,14 +25,21 @@ const nativeOnly = [
   'com.firebase.crashlytics.reactnative.fatal',
 ];
 
-function bundleOf(platform: 'web' | 'android' | 'ios'): string {
+// Icons are drawn pictures of the app's own: a font is a download of hundreds of kilobytes
+// before a screen can show a glyph or two of it.
+const FONT_FILE = /\.(ttf|otf|woff2?|eot)$/i;
+
+function bundleOf(platform: 'web' | 'android' | 'ios'): { bundle: string; files: string[] } {
   const out = mkdtempSync(path.join(os.tmpdir(), `tolvane-${platform}-`));
   try {
     expoExport({ platform, outDir: out });
     const dir = path.join(out, '_expo', 'static', 'js', platform);
-    return readdirSync(dir)
+    const bundle = readdirSync(dir)
+      .filter((name) => !/\.(br|gz)$/.test(name))
       .map((name) => readFileSync(path.join(dir, name)).toString('latin1'))
       .join('\n');
+    const files = readdirSync(out, { recursive: true, encoding: 'utf8' });
+    return { bundle, files };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -40,7 +47,16 @@ function bundleOf(platform: 'web' | 'android' | 'ios'): string {
 
 let failures = 0;
 for (const platform of ['web', 'android', 'ios'] as const) {
-  const bundle = bundleOf(platform);
+  const { bundle, files } = bundleOf(platform);
+  if (platform === 'web') {
+    const fonts = files.filter((file) => FONT_FILE.test(file));
+    if (fonts.length > 0) {
+      failures += 1;
+      console.error(`web: the export holds font files: ${fonts.join(', ')}`);
+    } else {
+      console.log('web: no font file in the export');
+    }
+  }
   const [own, foreign] = platform === 'web' ? [webOnly, nativeOnly] : [nativeOnly, webOnly];
   const missing = own.filter((text) => !bundle.includes(text));
   const stray = foreign.filter((text) => bundle.includes(text));

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { finishWebExport } from './finishWebExport.ts';
 
 const root = path.resolve(__dirname, '..');
 
@@ -47,4 +48,5 @@ export function expoExport({
       `the ${platform} export of ${path.relative(root, projectRoot) || 'the app'} failed`,
     );
   }
+  if (platform === 'web') finishWebExport(outDir);
 }

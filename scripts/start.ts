@@ -6,6 +6,7 @@ import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed.ts';
 import { officeAccountLine } from '../server/src/office/demo.ts';
 import { optionsFromEnv } from '../server/src/settings.ts';
 import { closeOnSignals } from '../server/src/signals.ts';
+import { finishWebExport } from './finishWebExport.ts';
 import { webExportAddresses } from './webAddresses.ts';
 
 // `npm start`: the browser build and the reference backend on one machine, so the app can be
@@ -105,6 +106,7 @@ async function main(): Promise<void> {
     const startedAt = Date.now();
     fs.rmSync(STAMP, { force: true });
     await exportWeb(addresses);
+    finishWebExport(DIST);
     // The start time, not the end: an edit made during the build still counts as newer.
     fs.writeFileSync(
       STAMP,

@@ -6,7 +6,7 @@
 #   REGEN=1 bash scripts/draw-assets/draw.sh   first rebuild the generated SVGs
 #                                              (logo, icons, bg_login) with node
 #
-# Needs rsvg-convert (Debian: librsvg2-bin). Uses ImageMagick (/usr/bin/convert), pngquant and
+# Needs rsvg-convert (Debian: librsvg2-bin) and, for the sign-in picture, cwebp (Debian: webp). Uses ImageMagick (/usr/bin/convert), pngquant and
 # optipng when present to make the files smaller (Debian: imagemagick pngquant optipng).
 set -euo pipefail
 
@@ -46,6 +46,10 @@ squeeze() {
     optipng -quiet -o5 -strip all "$f" || true
   fi
   rm -f "$tmp"
+  # The browser build takes one file whatever the screen (its export leaves the scales out):
+  # DEST.web.webp, at the size of the sharpest phone screens.
+  cp "$base@3x.webp" "$base.web.webp"
+  echo "assets/$2.web.webp  (the @3x file, for the browser build)"
 }
 
 # job: SOURCE.svg DEST(relative to assets) WIDTH HEIGHT OPAQUE
@@ -55,6 +59,22 @@ job() {
   render "$SVG/$1" "$dest" "$3" "$4"
   squeeze "$dest" "$5"
   echo "assets/$2  ${3}x${4}  $(wc -c <"$dest") bytes"
+}
+
+# photo_scales: SOURCE.svg DEST(relative to assets, without extension) WIDTH HEIGHT
+# A full-screen picture as lossy WebP in the three sizes phones ask for (DEST.webp at 1x,
+# DEST@2x.webp, DEST@3x.webp): a fifth of the PNG's bytes or less, and each phone fetches one.
+photo_scales() {
+  local base="$OUT/$2" tmp scale suffix
+  command -v cwebp >/dev/null 2>&1 || { echo "need cwebp: apt-get install -y webp" >&2; exit 1; }
+  tmp="$(mktemp --suffix=.png)"
+  for scale in 1 2 3; do
+    suffix=""; [ "$scale" = 1 ] || suffix="@${scale}x"
+    render "$SVG/$1" "$tmp" "$(($3 * scale))" "$(($4 * scale))"
+    cwebp -quiet -q 80 -m 6 -metadata none "$tmp" -o "$base$suffix.webp"
+    echo "assets/$2$suffix.webp  $(($3 * scale))x$(($4 * scale))  $(wc -c <"$base$suffix.webp") bytes"
+  done
+  rm -f "$tmp"
 }
 
 # footer tabs (27 units on the bar, 50 in the blue header band)
@@ -74,8 +94,15 @@ job cat_events.svg         homeCategory/events.png       150 150 0
 # small list icons (20-30 units)
 job call.svg               other/call.png                120 120 0
 job location_item.svg      other/location_item.png       120 120 0
+# icons, black on clear: the app tints them (96 px, 32 units at 3x)
+job glyph_plus.svg         glyphs/plus.png                96  96 0
+job glyph_arrow_right.svg  glyphs/arrow-right.png         96  96 0
+job glyph_chevron_down.svg glyphs/chevron-down.png        96  96 0
+job glyph_clock.svg        glyphs/clock.png               96  96 0
+job glyph_location.svg     glyphs/location.png            96  96 0
+job glyph_globe.svg        glyphs/globe.png               96  96 0
 # sign-in screen
-job bg_login.svg           bg_login.png                 1080 1920 1
+photo_scales bg_login.svg  bg_login                      360  640
 job logo.svg               logo.png                      600 600 0
 # app icons
 job icon.svg               icon.png                     1024 1024 1

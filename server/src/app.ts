@@ -17,6 +17,7 @@ import { DEFAULT_OFFICE_LIMITS, type OfficeLimits } from './office/auth.ts';
 import { seedOfficeAccount } from './office/demo.ts';
 import { registerOffice } from './office/routes.ts';
 import { registerDevVerify } from './devVerify.ts';
+import { describeRoutes, serveContract } from './openapi.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
 import { isDevIdToken, verifyIdToken } from './idToken.ts';
@@ -42,6 +43,7 @@ import { pgFanout } from './push/pgFanout.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
+import { registerApiCompression, registerWebExport } from './webExport.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 /** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
@@ -196,6 +198,10 @@ interface HostSetup {
   push: Push;
   /** Host names besides loopback ones under which the development service answers. */
   devHostNames: Set<string>;
+  /** The second host's root address, which the main host's contract names. */
+  secondRootUrl: (request: HeadersOnly) => string;
+  /** The second host, once it is built, for its part of the contract. */
+  secondHost: () => FastifyInstance | null;
 }
 
 /** The name a Host header gives, without its port; lower case, IPv6 without brackets. */
@@ -433,6 +439,15 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     reply.code(500).send({ status: 0, message: 'Something went wrong on the server.' });
   });
 
+  await describeRoutes(app);
+  if (kind === 'main') {
+    serveContract(app, {
+      second: setup.secondHost,
+      mainRoot: setup.rootUrl,
+      secondRoot: setup.secondRootUrl,
+    });
+  }
+
   const staticDir = kind === 'main' ? options.staticDir : undefined;
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -448,15 +463,8 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       .send({ status: 0, message: `Nothing at ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(staticDir),
-      prefix: '/',
-      wildcard: true,
-      // The export folder may hold a build stamp or an editor's leftovers.
-      dotfiles: 'ignore',
-    });
-  }
+  await registerApiCompression(app);
+  if (staticDir) await registerWebExport(app, staticDir);
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'uploads'),
     prefix: '/uploads/',
@@ -606,7 +614,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await emptyDatabase(databaseOptions);
   }
   const uploadsDir = path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR);
-  fs.mkdirSync(uploadsDir, { recursive: true });
   const officeLimits: OfficeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
   const idTokenKey = loadTokenSecret(dataDir, options.tokenSecret);
   const seed = options.seed ?? true;
@@ -724,6 +731,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   devHostNames.delete('');
 
   const hosts: FastifyInstance[] = [];
+  let secondHost: FastifyInstance | null = null;
   try {
     for (const [kind, port] of [
       ['main', options.port ?? 8080],
@@ -746,7 +754,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         pushOutbox,
         push,
         devHostNames,
+        secondRootUrl: rootUrlFor('second'),
+        secondHost: () => secondHost,
       });
+      if (kind === 'second') secondHost = app;
       hosts.push(app);
       await app.listen({ host, port });
       ports[kind] = (app.server.address() as AddressInfo).port;

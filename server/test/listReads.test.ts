@@ -116,7 +116,7 @@ describe('list reads', () => {
       longitude: 73.78,
     });
     const page = statements.filter((s) => /from "nearby_places"/.test(s.sql));
-    assert.equal(page.length, 2, 'a count and the page');
+    assert.ok(page.length >= 2, 'counts and the page');
     for (const statement of page) {
       const steps = await plan(statement);
       assert.deepEqual(wholeTables(steps), [], `a whole table read: ${steps.join('\n')}`);

@@ -158,6 +158,102 @@ describe('nearby places paging', () => {
   });
 });
 
+describe('a long nearby category', () => {
+  // Places from a few metres to thousands of km away, around points where the nearest are
+  // found in a small circle and where the circle would cross the date line or a pole.
+  const origins: [name: string, latitude: number, longitude: number][] = [
+    ['Pune', 18.5679, 73.7797],
+    ['the date line', -16.5, 179.995],
+    ['the north pole', 89.99, 10],
+  ];
+  const PLACES = 500;
+
+  test('every page is what ordering the whole category by distance gives', async () => {
+    const long = await startTestServer();
+    try {
+      const owner = await long.signIn(DEMO);
+      const db = long.db();
+      await db
+        .deleteFrom('nearby_places')
+        .where('category_id', '=', PAGED_NEARBY_CATEGORY)
+        .execute();
+      let seed = 7;
+      const random = () => {
+        seed = (seed * 48271) % 2147483647;
+        return seed / 2147483647;
+      };
+      const rows = origins.flatMap(([, latitude, longitude]) =>
+        Array.from({ length: PLACES }, () => {
+          const reach = 10 ** (random() * 4.5 - 3);
+          const lat = Math.max(-89.999, Math.min(89.999, latitude + (random() - 0.5) * reach));
+          let lon = longitude + (random() - 0.5) * reach;
+          if (lon > 180) lon -= 360;
+          if (lon < -180) lon += 360;
+          return { lat, lon };
+        }),
+      );
+      for (let i = 0; i < rows.length; i += 250) {
+        await db
+          .insertInto('nearby_places')
+          .values(
+            rows.slice(i, i + 250).map(({ lat, lon }, k) => ({
+              category_id: PAGED_NEARBY_CATEGORY,
+              name: `Place ${i + k}`,
+              location: 'Somewhere',
+              phone: '020-27290000',
+              latitude: lat,
+              longitude: lon,
+              image: 'uploads/nearby/restaurant-1.jpg',
+            })),
+          )
+          .execute();
+      }
+      const stored = await db
+        .selectFrom('nearby_places')
+        .select(['id', 'latitude', 'longitude'])
+        .where('category_id', '=', PAGED_NEARBY_CATEGORY)
+        .execute();
+      const rad = Math.PI / 180;
+      for (const [name, latitude, longitude] of origins) {
+        const km = (p: { latitude: number; longitude: number }) => {
+          const a =
+            Math.sin(((p.latitude - latitude) * rad) / 2) ** 2 +
+            Math.cos(latitude * rad) *
+              Math.cos(p.latitude * rad) *
+              Math.sin(((p.longitude - longitude) * rad) / 2) ** 2;
+          return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
+        };
+        const expected = stored
+          .map((p) => ({ id: p.id, km: km(p) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id);
+        const pages = Math.ceil(stored.length / NEARBY_PAGE_SIZE);
+        for (let page = 1; page <= pages; page += 1) {
+          const reply = await call(`${long.server.apiUrl}${first}?page=${page}`, {
+            auth: owner,
+            body: { latitude, longitude },
+          });
+          assert.equal(reply.status, 200);
+          const want = expected.slice((page - 1) * NEARBY_PAGE_SIZE, page * NEARBY_PAGE_SIZE);
+          const got = (reply.json.nearby.data as Place[]).map((p) => p.id);
+          // A tie to the last digit may fall either way between two ways of rounding.
+          const same = got.every(
+            (id, k) =>
+              id === want[k]?.id ||
+              Math.abs((expected.find((e) => e.id === id)?.km ?? -1) - (want[k]?.km ?? -2)) < 1e-9,
+          );
+          assert.ok(
+            same,
+            `around ${name}, page ${page}: ${got} instead of ${want.map((w) => w.id)}`,
+          );
+          assert.equal(reply.json.nearby.total, stored.length);
+        }
+      }
+    } finally {
+      await long.close();
+    }
+  });
+});
+
 describe('emergency seed', () => {
   test('first-group categories carry several numbers in one phones text', async () => {
     const reply = await t.main('emergency/category', { auth, method: 'GET' });

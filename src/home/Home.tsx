@@ -14,7 +14,7 @@ import {
 import { originOf } from '../core/address';
 import { secondBaseUrl } from '../core/config';
 import { connectedOrToast } from '../ui/precheck';
-import { asRecord, asText, mediaAddress, type Envelope } from '../core/read';
+import { mediaAddress } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { UserLoginParamList } from '../navigation/routes';
 import { useServices } from '../platform/services';
@@ -24,6 +24,7 @@ import { palette } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
+import { readDashboardHeader, type DashboardHeader } from './dashboardHeader';
 import { takeEarlyDashboard } from './earlyDashboard';
 import { HomeCategoryItem } from './HomeCategoryItem';
 import { usePushRegistration } from './usePushRegistration';
@@ -72,31 +73,12 @@ export const homeCategories: readonly HomeCategory[] = [
 /** Shown until the dashboard reply names the flat's own picture; on the second host's root. */
 export const placeholderPhoto = `${originOf(secondBaseUrl)}/uploads/user/photo/1528183249.jpg`;
 
-interface Header {
-  name: string;
-  location: string;
-  image: string;
-  mediaBase: string;
-}
-
-const placeholderHeader: Header = {
+const placeholderHeader: DashboardHeader = {
   name: '',
   location: '',
   image: placeholderPhoto,
   mediaBase: '',
 };
-
-/** The header of a dashboard reply, or undefined when it names no flat. */
-function readHeader(reply: Envelope): Header | undefined {
-  const flat = asRecord(reply.body.flatDetails);
-  if (!flat) return undefined;
-  return {
-    name: asText(flat.name),
-    location: asText(flat.location),
-    image: asText(flat.image),
-    mediaBase: reply.baseUrl,
-  };
-}
 
 const isExpired = (httpStatus: number | undefined) => httpStatus === 401 || httpStatus === 403;
 
@@ -128,7 +110,7 @@ export function Home() {
     // The header is taken from any reply that names a flat, whatever its status.
     ignoreStatus: true,
     request: (api, authorization) => api.getDashboard(authorization),
-    read: readHeader,
+    read: readDashboardHeader,
     empty: placeholderHeader,
     // The status decides first, whatever the body is (even none that is JSON). Once the
     // expiry is noticed the sign-out runs to its end, even if the tab is left meanwhile.

@@ -46,14 +46,19 @@ export function NotificationItem({ notification, onPress, testID }: Notification
   );
 }
 
+const CARD_HEIGHT = 100;
+const CARD_GAP = 10;
+/** Every card is of one height: the list places them without measuring. */
+export const notificationRowHeight = CARD_HEIGHT + CARD_GAP;
+
 export const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    height: 100,
+    height: CARD_HEIGHT,
     ...card,
     padding: 10,
     marginHorizontal: 10,
-    marginBottom: 10,
+    marginBottom: CARD_GAP,
   },
   left: { flex: 1, justifyContent: 'center' },
   circle: {

@@ -9,7 +9,7 @@ import { ListFrame } from '../ui/ListFrame';
 import { MessagePage, messagePageText } from '../ui/MessagePage';
 import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
 import { readNotifications, type NotificationRecord } from './api';
-import { NotificationItem } from './NotificationItem';
+import { NotificationItem, notificationRowHeight } from './NotificationItem';
 
 type AnnouncedList = 'VisitorsList' | 'Maintanance' | 'DuesList';
 
@@ -67,6 +67,7 @@ export function Notifications() {
       onRefresh={load.refresh}
       items={load.data}
       empty={null}
+      rowHeight={notificationRowHeight}
       notice={message === undefined ? undefined : <MessagePage text={message} extraTop={10} />}
       renderItem={(notification, index) => (
         <NotificationItem

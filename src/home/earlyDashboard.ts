@@ -1,13 +1,34 @@
 import { createApi } from '../core/api';
 import { sendEarly, type EarlyRequest } from '../core/earlyRequest';
 import type { Fetch } from '../core/fetch';
+import { mediaAddress, readEnvelope } from '../core/read';
+import { readDashboardHeader } from './dashboardHeader';
 
 // The browser's first chunk asks for the dashboard of a resident who is signed in while the
 // rest of the app is still on its way, so that its reply is there when the home tab is drawn.
 let early: EarlyRequest | undefined;
 
-export function askDashboardEarly(authorization: string, fetch: Fetch): void {
+export function askDashboardEarly(
+  authorization: string,
+  fetch: Fetch,
+  fetchPicture: (address: string) => void = fetchIntoCache,
+): void {
   early = sendEarly(authorization, (value) => createApi({ fetch }).getDashboard(value));
+  // The flat's picture is the largest thing the dashboard draws: asked for as soon as the
+  // reply names it, it arrives beside the app's code instead of after the home tab is drawn.
+  void early.result.then((result) => {
+    // A refused session signs out instead of drawing the dashboard.
+    if (result.kind !== 'reply' || result.httpStatus < 200 || result.httpStatus > 299) return;
+    const envelope = readEnvelope(result.body);
+    const header = envelope && readDashboardHeader(envelope);
+    if (header?.image) fetchPicture(mediaAddress(header.mediaBase, header.image));
+  });
+}
+
+/** The browser keeps the picture, and the header's image then takes it from there. */
+function fetchIntoCache(address: string): void {
+  if (typeof Image === 'undefined') return;
+  new Image().src = address;
 }
 
 /** The early dashboard for the first home tab of the page; every later one asks anew. */

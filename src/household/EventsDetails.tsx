@@ -1,5 +1,3 @@
-import EvilIcons from '@expo/vector-icons/EvilIcons';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +5,7 @@ import { debugLog } from '../core/log';
 import { mediaAddress } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
 import { BackChevron } from '../ui/BackChevron';
+import { Glyph } from '../ui/Glyph';
 import { styles as badge } from '../ui/DateBadge';
 import { formatDate } from '../ui/dates';
 import { ImageSlider } from '../ui/ImageSlider';
@@ -84,15 +83,15 @@ export function EventsDetails({ route }: ScreenProps<'EventsDetails'>) {
         </View>
       </View>
       <View style={[styles.facts, styles.divided]}>
-        <Fact icon={<Ionicons name="time-outline" size={iconSize} color={palette.rowText} />}>
+        <Fact icon={<Glyph name="clock" size={iconSize} color={palette.rowText} />}>
           <Text style={styles.text} testID="event-range">{`${startDate} and ${endDate}`}</Text>
         </Fact>
-        <Fact icon={<EvilIcons name="location" size={iconSize + 4} color={palette.rowText} />}>
+        <Fact icon={<Glyph name="location" size={iconSize} color={palette.rowText} />}>
           <Text style={styles.text} testID="event-place">
             {event.location}
           </Text>
         </Fact>
-        <Fact icon={<Ionicons name="globe-outline" size={iconSize} color={palette.rowText} />}>
+        <Fact icon={<Glyph name="globe" size={iconSize} color={palette.rowText} />}>
           <Text style={styles.text} testID="event-website">
             {event.website}
           </Text>

@@ -1,6 +1,6 @@
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Glyph } from '../ui/Glyph';
 import { palette } from '../ui/theme';
 import { emergencyRow } from './emergencyRow';
 
@@ -21,7 +21,7 @@ export function CategorySecond({ name, onPress, testID }: CategorySecondProps) {
       style={emergencyRow.row}
     >
       <Text style={emergencyRow.caption}>{name}</Text>
-      <SimpleLineIcons name="arrow-right" size={16} color={palette.rowText} />
+      <Glyph name="arrow-right" size={16} color={palette.rowText} />
     </Pressable>
   );
 }

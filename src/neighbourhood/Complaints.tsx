@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
@@ -6,6 +5,7 @@ import { asText } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
 import type { ActivityState } from '../platform/appActivity/types';
 import { useServices } from '../platform/services';
+import { Glyph } from '../ui/Glyph';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { palette } from '../ui/theme';
@@ -77,7 +77,7 @@ export function Complaints({ navigation, route }: ScreenProps<'Complaints'>) {
         onPress={onPressAdd}
         style={styles.addButton}
       >
-        <Feather name="plus" size={28} color={palette.onBand} />
+        <Glyph name="plus" size={28} color={palette.onBand} />
       </Pressable>
     </ListFrame>
   );

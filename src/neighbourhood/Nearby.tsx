@@ -1,4 +1,3 @@
-import EvilIcons from '@expo/vector-icons/EvilIcons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -12,6 +11,7 @@ import { runSlot, useRunSlot } from '../session/runStore';
 import { useChooser, withChooser } from '../ui/actionSheet';
 import { CategoryItem } from '../ui/CategoryItem';
 import { compactBandOverlap, HeaderBand } from '../ui/HeaderBand';
+import { Glyph } from '../ui/Glyph';
 import { ListFrame } from '../ui/ListFrame';
 import { palette } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -253,7 +253,7 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
           titleAccessibilityLabel={
             clicked ? `${clicked}: choose your location` : 'Choose your location'
           }
-          titleAccessory={<EvilIcons name="chevron-down" size={30} color={palette.onBand} />}
+          titleAccessory={<Glyph name="chevron-down" size={30} color={palette.onBand} />}
         />
       }
       phase={categories.phase}

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ImageBackground, StatusBar, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-const background = require('../../assets/bg_login.png') as ImageSourcePropType;
+const background = require('../../assets/bg_login.webp') as ImageSourcePropType;
 
 /**
  * The sign-in picture across the whole screen, with light status-bar content over it.

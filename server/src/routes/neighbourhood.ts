@@ -24,6 +24,65 @@ function distanceKm(from: { latitude: number; longitude: number }) {
   return sql<number>`${EARTH_KM * 2} * asin(CASE WHEN sqrt(${h}) > 1 THEN 1 ELSE sqrt(${h}) END)`;
 }
 
+// Circles tried around the point, in km, before the whole category is ordered.
+const RADII_KM = [1, 4, 16, 64, 256, 1024];
+// Pages past an eighth of the category are cut from the whole of it.
+const DEEP_PAGE = 8;
+// A hair more than the circle, so that no rounding of the distance leaves a place outside.
+const BOX_MARGIN = 1.001;
+
+/**
+ * One page of a category's places, nearest first. The first pages are found in the smallest
+ * circle around the point that holds them: its bounding box is a band of the latitude index,
+ * so a page costs about the same however many places the category holds. Deeper pages, and
+ * points whose box would cross a pole or the date line, order the category whole.
+ */
+async function nearestPage(
+  r: ServiceRequest,
+  categoryId: number,
+  from: { latitude: number; longitude: number },
+  offset: number,
+  total: number,
+) {
+  const km = distanceKm(from);
+  const places = () => r.db.selectFrom('nearby_places').where('category_id', '=', categoryId);
+  type Places = ReturnType<typeof places>;
+  const page = (query: Places) =>
+    query
+      .select(['id', 'name', 'location', 'phone', 'latitude', 'longitude', 'image'])
+      .select(km.as('km'))
+      .orderBy(km)
+      .orderBy('id')
+      .limit(NEARBY_PAGE_SIZE)
+      .offset(offset)
+      .execute();
+  const wanted = offset + NEARBY_PAGE_SIZE;
+  // A page deep into the category needs most of it ordered anyway.
+  if (wanted * DEEP_PAGE > total) return page(places());
+  for (const radius of RADII_KM) {
+    const angle = radius / EARTH_KM;
+    const cosLatitude = Math.cos(from.latitude * RADIANS_PER_DEGREE);
+    if (Math.sin(angle) >= cosLatitude) break;
+    const dLat = (angle / RADIANS_PER_DEGREE) * BOX_MARGIN;
+    const dLon = (Math.asin(Math.sin(angle) / cosLatitude) / RADIANS_PER_DEGREE) * BOX_MARGIN;
+    if (Math.abs(from.latitude) + dLat >= 90) break;
+    if (Math.abs(from.longitude) + dLon >= 180) break;
+    const inCircle = (query: Places) =>
+      query
+        .where('latitude', '>=', from.latitude - dLat)
+        .where('latitude', '<=', from.latitude + dLat)
+        .where('longitude', '>=', from.longitude - dLon)
+        .where('longitude', '<=', from.longitude + dLon)
+        .where(km, '<=', radius);
+    const { held } = await inCircle(places())
+      .select((eb) => eb.fn.countAll().as('held'))
+      .executeTakeFirstOrThrow();
+    // Every place outside the circle is farther than every place in it.
+    if (Number(held) >= wanted) return page(inCircle(places()));
+  }
+  return page(places());
+}
+
 function pageNumber(value: unknown): number {
   if (value === undefined) return 1;
   if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) {
@@ -150,22 +209,9 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .where('category_id', '=', id)
         .executeTakeFirstOrThrow();
       const total = Number(counted);
-      const km = distanceKm(from);
-      const places = (
-        await r.db
-          .selectFrom('nearby_places')
-          .select(['id', 'name', 'location', 'phone', 'latitude', 'longitude', 'image'])
-          .select(km.as('km'))
-          .where('category_id', '=', id)
-          .orderBy(km)
-          .orderBy('id')
-          .limit(NEARBY_PAGE_SIZE)
-          .offset((page - 1) * NEARBY_PAGE_SIZE)
-          .execute()
-      ).map(({ km: distance, ...place }) => ({
-        ...place,
-        distance: Math.round(Number(distance) * 100) / 100,
-      }));
+      const places = (await nearestPage(r, id, from, (page - 1) * NEARBY_PAGE_SIZE, total)).map(
+        ({ km, ...place }) => ({ ...place, distance: Math.round(Number(km) * 100) / 100 }),
+      );
       const lastPage = Math.max(1, Math.ceil(total / NEARBY_PAGE_SIZE));
       const nearby = {
         data: places,

@@ -3,7 +3,8 @@ import { initial } from './0001_initial.ts';
 import { listIndexes } from './0002_list_indexes.ts';
 import { sharedState } from './0003_shared_state.ts';
 import { office } from './0100_office.ts';
-import { outboxNewest } from './0101_outbox_newest.ts';
+import { nearbyPosition } from './0110_nearby_position.ts';
+import { outboxNewest } from './0111_outbox_newest.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed.
@@ -12,5 +13,6 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0002_list_indexes', listIndexes],
   ['0003_shared_state', sharedState],
   ['0100_office', office],
-  ['0101_outbox_newest', outboxNewest],
+  ['0110_nearby_position', nearbyPosition],
+  ['0111_outbox_newest', outboxNewest],
 ];

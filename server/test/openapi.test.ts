@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Ajv2020 from 'ajv/dist/2020';
+import { ROUTE_SCHEMAS } from '../src/routes/schemas.ts';
+import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
+
+// The description a society's own backend is written from: it must name every call, and
+// what the reference backend answers for the demo society must be what it says.
+
+let t: TestServer;
+let auth: string;
+let doc: any;
+before(async () => {
+  t = await startTestServer();
+  auth = await t.signIn(DEMO);
+  const reply = await call(`${t.server.apiUrl}openapi.json`, { method: 'GET' });
+  assert.equal(reply.status, 200);
+  doc = reply.json;
+});
+after(() => t.close());
+
+const ajv = new Ajv2020({ allowUnionTypes: true });
+const openApiPath = (key: string) => {
+  const [method = '', path = ''] = key.split(' ');
+  return { method: method.toLowerCase(), path: `/api/v1/${path.replace(/:([a-z]+)/g, '{$1}')}` };
+};
+
+function schemaFor(key: string, status: string): object {
+  const { method, path } = openApiPath(key);
+  const schema =
+    doc.paths[path]?.[method]?.responses?.[status]?.content?.['application/json']?.schema;
+  assert.ok(schema, `${key} ${status} has a JSON reply schema`);
+  return schema;
+}
+
+// A call of each route on the seed, as the app makes it.
+const CALLS: [key: string, body?: unknown, query?: string][] = [
+  ['POST login', { phone_prefix: '+91', phone: DEMO }],
+  ['GET dashboard'],
+  ['POST fcm/store', { token: 'web-openapi-test' }],
+  ['POST noticeboard'],
+  ['POST noticeboard/:id'],
+  ['POST notifications'],
+  ['GET profile/show'],
+  ['POST poll'],
+  ['POST poll/vote', { question_id: 1, answer_id: 2 }],
+  ['GET dues/list'],
+  ['GET maintenance/list'],
+  ['POST visitor/list'],
+  ['POST event'],
+  ['POST event/:id'],
+  ['GET misc/category'],
+  ['POST misc/:id/list'],
+  ['POST nearby/category'],
+  ['POST nearby/:id/list', { latitude: '18.56', longitude: '73.78' }, '?page=2'],
+  ['GET emergency/category'],
+  ['POST emergency/:id/list'],
+  ['POST complaint/list'],
+  ['GET complaint/category'],
+  ['GET complaint/:id/show'],
+  ['POST complaint/store', { category_id: 1, title: 'Lift', description: 'Stuck on 3' }],
+];
+const ON_SECOND = new Set(['POST poll', 'POST emergency/:id/list']);
+const ids: Record<string, string> = { 'POST emergency/:id/list': '6' };
+
+describe('the OpenAPI description', () => {
+  test('is OpenAPI 3 and names every call of both hosts, each on its own host', () => {
+    assert.match(doc.openapi, /^3\./);
+    const described = Object.entries(doc.paths).flatMap(([path, item]: [string, any]) =>
+      ['get', 'post'].filter((m) => m in item).map((m) => `${m} ${path}`),
+    );
+    const expected = Object.keys(ROUTE_SCHEMAS).map((key) => {
+      const { method, path } = openApiPath(key);
+      return `${method} ${path}`;
+    });
+    assert.deepEqual(described.sort(), expected.sort());
+    assert.ok(
+      described.every((entry) => entry.includes(' /api/v1/')),
+      'nothing but the API',
+    );
+    assert.equal(doc.paths['/api/v1/poll'].servers[0].url, t.server.secondUrl.replace(/\/$/, ''));
+    assert.equal(
+      doc.paths['/api/v1/dashboard'].servers[0].url,
+      t.server.mainUrl.replace(/\/$/, ''),
+    );
+    assert.deepEqual(doc.paths['/api/v1/dashboard'].get.security, [{ bearer: [] }]);
+    assert.equal(doc.paths['/api/v1/login'].post.security, undefined, 'login needs no token');
+  });
+
+  test('every call but the live channel and the token exchange is tried on the seed below', () => {
+    const tried = new Set(CALLS.map(([key]) => key));
+    const left = Object.keys(ROUTE_SCHEMAS).filter((key) => !tried.has(key));
+    assert.deepEqual(left.sort(), ['GET push/live', 'POST login/validate-otp']);
+  });
+
+  for (const [key, body, query = ''] of CALLS) {
+    test(`the seed's reply to ${key} matches its schema`, async () => {
+      const [method = 'GET', path = ''] = key.split(' ');
+      const url =
+        (ON_SECOND.has(key) ? t.server.secondApiUrl : t.server.apiUrl) +
+        path.replace(':id', ids[key] ?? '1') +
+        query;
+      const response = await fetch(url, {
+        method,
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      assert.equal(response.status, 200, text);
+      const reply = JSON.parse(text);
+      assert.equal(reply.status, 1, text);
+      const validate = ajv.compile(schemaFor(key, '200'));
+      assert.ok(validate(reply), `${key}: ${ajv.errorsText(validate.errors)}\n${text}`);
+      assert.equal(text, JSON.stringify(reply), 'written as JSON.stringify writes it');
+    });
+  }
+
+  test('the token exchange and the refusals match theirs', async () => {
+    const idToken = await t.idTokenFor(`+91${DEMO}`);
+    const exchange = await call(`${t.server.apiUrl}login/validate-otp`, {
+      body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+    });
+    const cases: [key: string, status: string, reply: unknown][] = [
+      ['POST login/validate-otp', '200', exchange.json],
+      [
+        'POST login',
+        '200',
+        (await t.main('login', { body: { phone_prefix: '+91', phone: '9000000000' } })).json,
+      ],
+      ['GET dashboard', '4XX', (await t.main('dashboard', { method: 'GET' })).json],
+      ['POST noticeboard/:id', '4XX', (await t.main('noticeboard/999', { auth })).json],
+    ];
+    for (const [key, status, reply] of cases) {
+      const validate = ajv.compile(schemaFor(key, status));
+      assert.ok(validate(reply), `${key} ${status}: ${ajv.errorsText(validate.errors)}`);
+    }
+  });
+});
