@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../server/src/app.ts';
 import { localDateTime } from '../server/src/dates.ts';
 import type { DB } from '../server/src/db/index.ts';
 import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { signIn } from './signIn.ts';
 
 // Prints how long each list the app reads takes once it holds 1,000, 10,000 and 100,000
 // rows of one resident (or one society, or one nearby category): the median of a few
@@ -193,30 +194,6 @@ const LAST_NEARBY_PAGE: List = {
   path: (rows) => `nearby/${PAGED_NEARBY_CATEGORY}/list?page=${Math.ceil(rows / 10)}`,
   add: async () => undefined,
 };
-
-async function signIn(server: RunningServer): Promise<string> {
-  const phone = `+91${DEMO_MOBILE}`;
-  const post = async (url: string, body: unknown) =>
-    (await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())) as Record<string, unknown>;
-  const sent = await post(`${server.verifyUrl}send`, { phone });
-  const outbox = (await fetch(`${server.verifyUrl}outbox?phone=${encodeURIComponent(phone)}`).then(
-    (r) => r.json(),
-  )) as { code: string };
-  const confirmed = await post(`${server.verifyUrl}confirm`, {
-    verificationId: sent.verificationId,
-    code: outbox.code,
-  });
-  const signedIn = await post(`${server.apiUrl}login/validate-otp`, {
-    phone_prefix: '+91',
-    phone: DEMO_MOBILE,
-    id_token: confirmed.idToken,
-  });
-  return `Bearer ${(signedIn.data as { accessToken: string }).accessToken}`;
-}
 
 async function owner(db: DB): Promise<Owner> {
   const resident = await db

@@ -116,7 +116,12 @@ async function main(): Promise<void> {
     console.log('The web export in dist/ is up to date.');
   }
 
-  const server = await startServer({ ...options, staticDir: DIST, reset });
+  const server = await startServer({
+    ...options,
+    staticDir: DIST,
+    reset,
+    confirmReset: process.argv.includes('--yes'),
+  });
   const outbox = `${server.verifyUrl}outbox?phone=${encodeURIComponent(`+91${DEMO_MOBILE}`)}`;
   console.log(`
   Resident app demo
@@ -126,7 +131,7 @@ async function main(): Promise<void> {
                  and readable at ${outbox}
   Office         ${server.officeUrl}
   ${officeAccountLine(server.officeAccount)}
-  Data           ${server.dataDir}${server.seeded ? ' (fresh demo seed)' : ''}; npm start -- --reset starts afresh
+  Data           ${server.database.place}${server.seeded ? ' (fresh demo seed)' : ''}; npm start -- --reset starts afresh
 
   Press Ctrl+C to stop.
 `);

@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, demoMobile, openApp, signIn } from '../browser.ts';
+import { appUrl, closeBrowser, demoMobile, openApp, signIn, type AppSession } from '../browser.ts';
 import { gateAccount, officeUrl, openOffice, phone, signInToOffice, typeForm } from '../office.ts';
-
-after(closeBrowser);
 
 const secondMobile = '9123456780';
 
 // The gate's office page, signed in once for the file.
 let gate: Awaited<ReturnType<typeof openOffice>> | undefined;
-
-after(async () => {
-  await gate?.close();
-});
 
 async function gatePage(): Promise<Page> {
   if (!gate) {
@@ -62,63 +56,17 @@ async function channelOpen(page: Page): Promise<void> {
   await page.waitForResponse((response) => response.url().endsWith('/api/v1/push/live'));
 }
 
-test('a visitor at the gate shows on the open page within two seconds, and in its notifications', async () => {
-  const resident = await openApp();
-  const other = await openApp();
-  const otherToasts: string[] = [];
-  await Promise.all([
-    (async () => {
-      const live = channelOpen(resident.page);
-      await signIn(resident.page);
-      await live;
-    })(),
-    (async () => {
-      const live = channelOpen(other.page);
-      await signIn(other.page, secondMobile);
-      await live;
-    })(),
-  ]);
-  await resident.page.getByTestId('home-dashboard').waitFor();
-  await other.page.exposeFunction('noteToast', (text: string) => otherToasts.push(text));
-  await other.page.evaluate(() => {
-    new MutationObserver(() => {
-      const toast = document.querySelector('[data-testid="toast"]');
-      if (toast?.textContent)
-        (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent);
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
+// The demo resident's page and another resident's, each signed in once for the file (every
+// sign-in counts against the number's limit). The resident's page may show notifications;
+// it notes each one it shows, so that a test can see it and click it. (Given as text: the
+// test runner's compiler would add helpers the page does not have.)
+let resident: AppSession;
+let other: AppSession;
+const otherToasts: string[] = [];
 
-  await gatePage();
-  await logVisitor('Ganesh Gatekeeper');
-  // Within two seconds of the gate's press.
-  await resident.page
-    .getByTestId('toast')
-    .getByText('Visitor at the gate: Ganesh Gatekeeper')
-    .waitFor({ timeout: 2000 });
-  await logged();
-
-  await resident.page.getByTestId('tab-Notifications').click();
-  await resident.page
-    .getByTestId('notifications')
-    .getByText('Visitor at the gate: Ganesh Gatekeeper')
-    .waitFor();
-
-  // The other resident's page, open all along, was told nothing of it.
-  await other.page.waitForTimeout(1000);
-  assert.deepEqual(otherToasts, []);
-  assert.ok(!(await pushedTitles(secondMobile)).includes('Visitor at the gate: Ganesh Gatekeeper'));
-  assert.ok((await pushedTitles(demoMobile)).includes('Visitor at the gate: Ganesh Gatekeeper'));
-  assert.deepEqual(resident.pageErrors, []);
-  assert.deepEqual(other.pageErrors, []);
-  await resident.close();
-  await other.close();
-});
-
-test('on a hidden page a system notification shows, and its click opens the notifications', async () => {
-  const app = await openApp({
+before(async () => {
+  resident = await openApp({
     permissions: ['notifications'],
-    // Notes each notification the page shows, so the test can see it and click it.
-    // (Given as text: the test runner's compiler would add helpers the page does not have.)
     beforeStart: (page) =>
       page.addInitScript(`
         const shown = [];
@@ -132,10 +80,66 @@ test('on a hidden page a system notification shows, and its click opens the noti
         };
       `),
   });
-  const { page } = app;
-  const live = channelOpen(page);
-  await signIn(page);
-  await live;
+  other = await openApp();
+  await Promise.all(
+    [
+      [resident, demoMobile],
+      [other, secondMobile],
+    ].map(async ([app, mobile]) => {
+      const { page } = app as AppSession;
+      const live = channelOpen(page);
+      await signIn(page, mobile as string);
+      await live;
+    }),
+  );
+  await other.page.exposeFunction('noteToast', (text: string) => otherToasts.push(text));
+  await other.page.evaluate(() => {
+    new MutationObserver(() => {
+      const toast = document.querySelector('[data-testid="toast"]');
+      if (toast?.textContent)
+        (window as unknown as { noteToast(t: string): void }).noteToast(toast.textContent);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+});
+
+after(async () => {
+  // The other resident's page, open all along, was told nothing.
+  assert.deepEqual(otherToasts, []);
+  assert.deepEqual(resident.pageErrors, []);
+  assert.deepEqual(other.pageErrors, []);
+  await resident.close();
+  await other.close();
+  await gate?.close();
+  await closeBrowser();
+});
+
+test('a visitor at the gate shows on the open page within two seconds, and in its notifications', async () => {
+  const { page } = resident;
+  await page.getByTestId('home-dashboard').waitFor();
+  await gatePage();
+  await logVisitor('Ganesh Gatekeeper');
+  // Within two seconds of the gate's press.
+  await page
+    .getByTestId('toast')
+    .getByText('Visitor at the gate: Ganesh Gatekeeper')
+    .waitFor({ timeout: 2000 });
+  await logged();
+
+  await page.getByTestId('tab-Notifications').click();
+  await page
+    .getByTestId('notifications')
+    .getByText('Visitor at the gate: Ganesh Gatekeeper')
+    .waitFor();
+
+  await other.page.waitForTimeout(1000);
+  assert.deepEqual(otherToasts, []);
+  assert.ok(!(await pushedTitles(secondMobile)).includes('Visitor at the gate: Ganesh Gatekeeper'));
+  assert.ok((await pushedTitles(demoMobile)).includes('Visitor at the gate: Ganesh Gatekeeper'));
+});
+
+test('on a hidden page a system notification shows, and its click opens the notifications', async () => {
+  const { page } = resident;
+  await page.getByTestId('tab-Home').click();
   await page.getByTestId('home-dashboard').waitFor();
 
   // The resident switches to another tab: the page is hidden.
@@ -159,19 +163,19 @@ test('on a hidden page a system notification shows, and its click opens the noti
     { timeout: 2000 },
   );
   await logged();
-  assert.equal(await page.getByTestId('toast').count(), 0);
+  assert.equal(
+    await page.getByTestId('toast').getByText('Visitor at the gate: Hidden Page Visitor').count(),
+    0,
+  );
 
   // The resident clicks the notification: the page comes forward on the notifications.
   await setHidden(false);
   await page.evaluate(() => {
-    const [shown] = (window as unknown as { shownNotifications: Notification[] })
-      .shownNotifications;
-    shown?.dispatchEvent(new Event('click'));
+    const shown = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+    shown.at(-1)?.dispatchEvent(new Event('click'));
   });
   await page
     .getByTestId('notifications')
     .getByText('Visitor at the gate: Hidden Page Visitor')
     .waitFor();
-  assert.deepEqual(app.pageErrors, []);
-  await app.close();
 });

@@ -21,7 +21,14 @@ import { describeRoutes, serveContract } from './openapi.ts';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { ApiError, objectBody } from './http.ts';
 import { isDevIdToken, verifyIdToken } from './idToken.ts';
-import { DEFAULT_LIMITS, limitBy, registerLimits, type Limits } from './limits.ts';
+import {
+  DEFAULT_LIMITS,
+  limitBy,
+  openRedis,
+  registerLimits,
+  type Counters,
+  type Limits,
+} from './limits.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { homeRoutes } from './routes/home.ts';
 import { householdRoutes } from './routes/household.ts';
@@ -49,6 +56,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** A redis:// address: the request limits then count there instead of in the database. */
+  redisUrl?: string;
   /** Kysely's query log: what each request asks of the database. */
   databaseLog?: LogConfig;
   /** Address to listen on (default 127.0.0.1). */
@@ -178,6 +187,7 @@ interface HostSetup {
   now: () => number;
   options: ServerOptions;
   limits: Limits;
+  counters: Counters;
   idTokenKey: Buffer;
   verifyIdToken: IdTokenVerifier;
   rootUrl: (request: HeadersOnly) => string;
@@ -372,7 +382,7 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
     },
   });
 
-  await registerLimits(app, { db, now });
+  await registerLimits(app, setup.counters);
 
   // What Node itself insists on for HTTP/1.1, answered in the envelope.
   app.addHook('onRequest', async (request) => {
@@ -597,8 +607,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.reset) {
     if (options.databaseUrl && !options.confirmReset) {
       throw new Error(
-        'A reset empties the whole PostgreSQL database named by DATABASE_URL before the seed; ' +
-          'add --yes to go ahead.',
+        'A reset drops every table of the PostgreSQL database named by DATABASE_URL (in the ' +
+          'schema the server works in) before the seed; add --yes to go ahead.',
       );
     }
     await emptyDatabase(databaseOptions);
@@ -620,6 +630,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const { db } = database;
   const seeded = seed && database.created;
+  let redis: Awaited<ReturnType<typeof openRedis>> | null = null;
+  try {
+    if (options.redisUrl) redis = await openRedis(options.redisUrl);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const counters: Counters = redis ? { redis } : { db, now };
+  const closeStores = async () => {
+    await redis?.quit();
+    await database.close();
+  };
   const liveHub = new LiveHub();
   const pushOutbox = options.devOutbox ? new PushOutbox() : null;
   let push: Push;
@@ -644,7 +666,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       log: warn,
     });
   } catch (error) {
-    await database.close();
+    await closeStores();
     throw error;
   }
   // Each service's tokens go to its own checker; the development service's count only
@@ -723,6 +745,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         now,
         options,
         limits,
+        counters,
         idTokenKey,
         verifyIdToken: verifyAnyIdToken,
         rootUrl: rootUrlFor(kind),
@@ -742,7 +765,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     await push.close();
     await Promise.all(hosts.map((app) => app.close()));
-    await database.close();
+    await closeStores();
     throw error;
   }
 
@@ -770,7 +793,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       closed = true;
       await push.close();
       await Promise.all(hosts.map((app) => app.close()));
-      await database.close();
+      await closeStores();
     },
   };
 }

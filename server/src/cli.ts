@@ -6,7 +6,11 @@ import { closeOnSignals } from './signals.ts';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
-  const server = await startServer({ ...options, reset: process.argv.includes('--reset') });
+  const server = await startServer({
+    ...options,
+    reset: process.argv.includes('--reset'),
+    confirmReset: process.argv.includes('--yes'),
+  });
   console.log(
     `Main host:   ${server.apiUrl}${options.staticDir ? `  (app at ${server.mainUrl})` : ''}`,
   );
@@ -27,7 +31,7 @@ async function main(): Promise<void> {
       '[server] No one can sign in: set FIREBASE_PROJECT_ID, or DEV_VERIFY=1 for trials.',
     );
   }
-  console.log(`Data: ${server.dataDir}${server.seeded ? ' (new, seeded)' : ''}`);
+  console.log(`Data: ${server.database.place}${server.seeded ? ' (new, seeded)' : ''}`);
   console.log(`Demo residents: ${DEMO_MOBILE} and ${SECOND_MOBILE}`);
   console.log(`Office: ${server.officeUrl}`);
   console.log(officeAccountLine(server.officeAccount));

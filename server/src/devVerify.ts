@@ -94,6 +94,11 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       // A flood of sends pushes out the oldest codes instead of refusing everyone's next one.
       await keepRoomFor(trx, 'verification_codes', limits.pendingCodes);
       await trx
+        .updateTable('verification_codes')
+        .set({ superseded: 1 })
+        .where('phone', '=', phone)
+        .execute();
+      await trx
         .insertInto('verification_codes')
         .values({
           verification_id: verificationId,
@@ -201,8 +206,7 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       .selectFrom('verification_codes')
       .select('code')
       .where('phone', '=', phone)
-      .orderBy('id', 'desc')
-      .limit(1)
+      .where('superseded', '=', 0)
       .executeTakeFirst();
     if (sent === undefined) throw fail(404, 'no-code', 'No code has been sent to this number.');
     return { code: sent.code };

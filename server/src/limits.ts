@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import type { DB } from './db/index.ts';
 import { ApiError } from './http.ts';
 
@@ -56,8 +57,8 @@ export function tooManyRequests(retryAfterSeconds: number, devPath: boolean): Ap
 export type KeyOf = (request: FastifyRequest) => string;
 
 /**
- * Keys hold what callers sent (a number's digits, perhaps a control character), and the
- * callers' addresses: the table keeps a digest of each, which any text column can hold.
+ * Keys hold what callers sent (a number's digits, perhaps a control character) and their
+ * addresses: the counters' store is given a digest of each, which it can hold as it is.
  */
 const keyDigest = (key: string): string =>
   crypto.createHash('sha256').update(key).digest('base64url');
@@ -83,7 +84,7 @@ export function databaseCounters(db: DB, now: () => number): FastifyRateLimitSto
     }
     const row = await db
       .insertInto('rate_limits')
-      .values({ key: keyDigest(key), count: 1, resets_at: at + windowMs })
+      .values({ key, count: 1, resets_at: at + windowMs })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet((eb) => {
           const lapsed = eb('rate_limits.resets_at', '<=', at);
@@ -119,8 +120,38 @@ export function databaseCounters(db: DB, now: () => number): FastifyRateLimitSto
   return store;
 }
 
-/** Where the counters live: the database (the default) or Redis, through an ioredis client. */
-export type Counters = { db: DB; now: () => number } | { redis: unknown };
+/** Where the counters live: the database (the default) or Redis. */
+export type Counters = { db: DB; now: () => number } | { redis: Redis };
+
+/**
+ * Connects to the Redis at `url`, and makes sure it answers before the server listens: a
+ * wrong address is told at the start, not as a failure of every limited request.
+ */
+export async function openRedis(url: string): Promise<Redis> {
+  if (!/^rediss?:\/\//.test(url))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address.');
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    maxRetriesPerRequest: 2,
+    connectTimeout: 5000,
+  });
+  // ioredis reconnects by itself; unheard, its error events would end the process. Until
+  // it first answers, the failure is the start's own to tell.
+  let answered = false;
+  redis.on('error', (error: Error) => {
+    if (answered) console.error(`[limits] Redis: ${error.message}`);
+  });
+  try {
+    await redis.connect();
+    await redis.ping();
+  } catch (error) {
+    redis.disconnect();
+    // The address may hold a password: it is not repeated.
+    throw new Error(`Redis at REDIS_URL cannot be reached: ${(error as Error).message}`);
+  }
+  answered = true;
+  return redis;
+}
 
 /** Registers the counters' store; the limits themselves are attached per route. */
 export async function registerLimits(app: FastifyInstance, counters: Counters): Promise<void> {
@@ -150,7 +181,7 @@ export function limitBy(
     app.createRateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,
-      keyGenerator: (request) => `${name}|${key(request)}`,
+      keyGenerator: (request) => `${name}|${keyDigest(key(request))}`,
     }),
   );
   return async (request, reply) => {

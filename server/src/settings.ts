@@ -42,6 +42,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     dataDir: text(env.DATA_DIR) ?? '.data/',
     databaseUrl: text(env.DATABASE_URL),
     databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
+    redisUrl: text(env.REDIS_URL),
     host: text(env.HOST) ?? '127.0.0.1',
     port: port('PORT', env.PORT, 8080),
     secondPort: port('SECOND_PORT', env.SECOND_PORT, 8081),

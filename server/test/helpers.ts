@@ -32,6 +32,11 @@ export async function testDatabase(): Promise<TestDatabase> {
   if (ENGINE === 'sqlite') return { options: {}, drop: async () => undefined };
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL.');
+  return postgresSchema(base);
+}
+
+/** A schema of its own in the PostgreSQL database at `base`, dropped with everything in it after. */
+export async function postgresSchema(base: string): Promise<TestDatabase> {
   const schema = `test_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
   await onServer(base, `CREATE SCHEMA ${schema}`);
   const url = new URL(base);

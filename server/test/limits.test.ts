@@ -233,3 +233,32 @@ describe('writes', () => {
     }
   });
 });
+
+describe('counters in Redis', { skip: !process.env.TEST_REDIS_URL }, () => {
+  test("two servers count a number's sign-ins against one limit there", async () => {
+    const shared = {
+      redisUrl: process.env.TEST_REDIS_URL,
+      limits: { loginsPerNumber: { max: 3, windowMs: 60_000 } },
+    };
+    const [a, b] = [await startTestServer(shared), await startTestServer(shared)];
+    try {
+      // A number of this run alone: the counters outlive the servers.
+      const number = `9${String(Date.now()).slice(-9)}`;
+      const statuses: number[] = [];
+      for (const t of [a, b, a, b]) {
+        const reply = await t.main('login', { body: { phone_prefix: '+91', phone: number } });
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
+  test('a Redis that cannot be reached stops the start with a message', async () => {
+    await assert.rejects(
+      startTestServer({ redisUrl: 'redis://127.0.0.1:1/' }),
+      /Redis at REDIS_URL cannot be reached/,
+    );
+  });
+});

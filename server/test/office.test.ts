@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { createAccount } from '../src/office/auth.ts';
-import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 import { assertRedirect, errorOf, JPEG, OfficeClient, PNG, valueOf } from './officeClient.ts';
 
 // The society office over HTTP: who may sign in and open what, the forms' checks and
@@ -586,6 +586,37 @@ describe('what reaches the resident', () => {
       body: { question_id: poll.id, answer_id: poll.answers[1].id },
     });
     assert.equal(refused.json.message, 'This poll has closed.');
+  });
+
+  test('each of those writes was pushed to the resident as it is listed, with the record’s type and id', async () => {
+    const outbox = await call(`${t.server.mainUrl}dev/push/outbox?phone=%2B91${DEMO}`, {
+      method: 'GET',
+    });
+    const pushes: { title: string; body: string; data: { type: string; id: string } }[] =
+      outbox.json.pushes;
+    const listed = (await t.main('notifications', { auth: resident })).json.notifications.data as {
+      id: number;
+      title: string;
+      message: string;
+      type: string;
+    }[];
+    for (const push of pushes) {
+      const record = listed.find((n) => String(n.id) === push.data.id);
+      assert.deepEqual(
+        [push.title, push.body, push.data.type],
+        [record?.title, record?.message, record?.type],
+      );
+    }
+    const told = new Map(pushes.map((push) => [push.data.type, push.title]));
+    assert.deepEqual(Object.fromEntries([...told].sort()), {
+      complaint: 'Complaint status changed',
+      dues: 'New due',
+      event: 'Event: Holi on the lawn',
+      maintenance: 'Maintenance bill',
+      notice: 'New notice',
+      poll: 'New poll',
+      visitor: 'Visitor at the gate: Kiran Shah',
+    });
   });
 
   test('moving a resident out ends their sign-in and their number no longer signs in', async () => {

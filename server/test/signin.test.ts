@@ -110,6 +110,26 @@ describe('development verification', () => {
       body: { verificationId: first.json.verificationId, code: code1 },
     });
     assert.equal(confirmed.status, 200);
+
+    // Once the newest is used, the outbox is empty though an older code is still typeable.
+    const printedCode = () =>
+      /: ([0-9]{6}) /.exec(
+        t.printed.filter((line) => line.includes(`+91${SECOND}`)).at(-1) ?? '',
+      )?.[1];
+    const older = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${SECOND}` } });
+    const olderCode = printedCode();
+    const newer = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${SECOND}` } });
+    const outbox = () =>
+      call(`${t.server.verifyUrl}outbox?phone=%2B91${SECOND}`, { method: 'GET' });
+    const used = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: newer.json.verificationId, code: (await outbox()).json.code },
+    });
+    assert.equal(used.status, 200);
+    assert.equal((await outbox()).status, 404, 'an older code does not take its place');
+    const late = await call(`${t.server.verifyUrl}confirm`, {
+      body: { verificationId: older.json.verificationId, code: olderCode },
+    });
+    assert.equal(late.status, 200);
   });
 
   test('a wrong code is refused, and five wrong tries end the verification', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type LogConfig } from 'kysely';
+import { Kysely, SqliteDialect, sql, type LogConfig, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
@@ -35,6 +35,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** True when this opening made the tables (and ran `fill`). */
   created: boolean;
+  /** Where the data is, for people: the SQLite file, or PostgreSQL's host and database. */
+  place: string;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,16 @@ const pgTypes = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/** "PostgreSQL, db.example:5432/tolvane": the address without its user or password. */
+function postgresPlace(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `PostgreSQL, ${hostname || 'local socket'}:${port || '5432'}${pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -173,6 +185,25 @@ async function prepare(db: DB, engine: Engine, options: DatabaseOptions): Promis
   });
 }
 
+// Each request runs the same few statements: each is compiled by SQLite once, not per call.
+const STATEMENTS_KEPT = 500;
+
+function withStatementCache(connection: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => connection.close(),
+    prepare: (text: string) => {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = connection.prepare(text);
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the backend's database, PostgreSQL for a `url`, SQLite under `dataDir` otherwise. */
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const engine: Engine = options.url ? 'postgres' : 'sqlite';
@@ -181,7 +212,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   }
   const dialect = options.url
     ? new CurrentSchemaPostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
-    : new SqliteDialect({ database: openSqlite(options.dataDir, options.mustExist ?? false) });
+    : new SqliteDialect({
+        database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
+      });
   const db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
   let created: boolean;
   try {
@@ -195,6 +228,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     db,
     engine,
     created,
+    place: options.url ? postgresPlace(options.url) : databasePath(options.dataDir),
     close: async () => {
       if (closed) return;
       closed = true;

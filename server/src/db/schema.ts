@@ -241,6 +241,8 @@ export interface VerificationCodesTable {
   code: string;
   expires_at: Millis;
   tries_left: number;
+  /** 1 once a newer code went to the same number: still typeable, no longer in the outbox. */
+  superseded: Generated<number>;
 }
 
 /** The development service's refresh credentials, by digest, for fresh ID tokens. */

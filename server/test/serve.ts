@@ -1,0 +1,24 @@
+import { startServer, type ServerOptions } from '../src/app.ts';
+import { closeOnSignals } from '../src/signals.ts';
+
+// One backend process for the tests and benches that need several, or one to kill: the
+// options come as JSON in SERVE_OPTIONS, and the addresses go out as one JSON line.
+
+async function main(): Promise<void> {
+  const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as ServerOptions;
+  const server = await startServer({ port: 0, secondPort: 0, print: () => undefined, ...options });
+  closeOnSignals(server);
+  process.stdout.write(
+    `${JSON.stringify({
+      apiUrl: server.apiUrl,
+      secondApiUrl: server.secondApiUrl,
+      verifyUrl: server.verifyUrl,
+      seeded: server.seeded,
+    })}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
