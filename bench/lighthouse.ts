@@ -137,7 +137,7 @@ async function main(): Promise<void> {
     const kb = (value: number) => `${(value / 1024).toFixed(0)} KiB`;
     const blankLcp = pick('blank', 'lcp');
     console.log(
-      `\nLighthouse ${result13()} mobile (simulated slow 4G, 4× CPU), median of ${runs} runs each.`,
+      `\nLighthouse ${lighthouseVersion()} mobile (simulated slow 4G, 4× CPU), median of ${runs} runs each.`,
     );
     printTable(
       ['figure', 'blank app', 'welcome', 'dashboard', 'target'],
@@ -187,8 +187,7 @@ async function main(): Promise<void> {
   }
 }
 
-function result13(): string {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+function lighthouseVersion(): string {
   return (require('lighthouse/package.json') as { version: string }).version;
 }
 
