@@ -22,7 +22,7 @@ export interface DatabaseOptions {
   url?: string;
   /** Connections to PostgreSQL at most (default 10). */
   poolSize?: number;
-  /** Runs once, in the same start that made the tables, before anyone else can use them. */
+  /** Runs in the start that finds no society yet (a new database, or one whose first start died before it was filled), before anyone else can use it. */
   fill?: (db: DB) => Promise<void>;
   /** Only open a database that exists already (tools beside a running server). */
   mustExist?: boolean;
@@ -33,7 +33,7 @@ export interface DatabaseOptions {
 export interface DatabaseHandle {
   db: DB;
   engine: Engine;
-  /** True when this opening made the tables (and ran `fill`). */
+  /** True when this opening found no society yet: it made the tables or found them empty, and ran `fill`. */
   created: boolean;
   /** Where the data is, for people: the SQLite file, or PostgreSQL's host and database. */
   place: string;
@@ -137,6 +137,10 @@ async function hasTables(db: DB, engine: Engine): Promise<boolean> {
   return (found.rows[0]?.n ?? 0) > 0;
 }
 
+async function holdsASociety(db: DB): Promise<boolean> {
+  return (await db.selectFrom('societies').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 async function migrate(db: DB, engine: Engine): Promise<void> {
   const schema =
     engine === 'postgres'
@@ -171,8 +175,12 @@ async function prepare(db: DB, engine: Engine, options: DatabaseOptions): Promis
       throw new Error('The database holds no data yet: start the server once to create it.');
     }
     await migrate(conn, engine);
-    if (!existed && fill) await fill(conn);
-    return !existed;
+    // The tables and their first rows are made in separate transactions: a start that died
+    // between the two left the tables empty, and this start fills them instead of serving
+    // a society-less database for ever.
+    const empty = !existed || !(await holdsASociety(conn));
+    if (empty && fill) await fill(conn);
+    return empty;
   };
   if (engine === 'sqlite') return run(db);
   return db.connection().execute(async (conn) => {
