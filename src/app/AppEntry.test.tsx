@@ -13,14 +13,9 @@ interface EntryOptions {
   failReads?: boolean;
   /** The store also answers at once, as the browser's own storage does. */
   answersAtOnce?: boolean;
-  /** When the page's first pictures are drawn (at once by default). */
-  pageShown?: () => Promise<void>;
 }
 
-function openEntry(
-  stored: Record<string, string>,
-  { failReads, answersAtOnce, pageShown }: EntryOptions,
-) {
+function openEntry(stored: Record<string, string>, { failReads, answersAtOnce }: EntryOptions) {
   const fakes = fakeServices(stored);
   fakes.secureStore.failReads = failReads ?? false;
   const readNow = (key: string) => {
@@ -47,7 +42,6 @@ function openEntry(
       secureStore={fakes.secureStore}
       readNow={answersAtOnce ? readNow : undefined}
       loadRoot={loadRoot}
-      pageShown={pageShown ?? (() => Promise.resolve())}
     />,
   );
   rendered = true;
@@ -100,59 +94,18 @@ describe('the browser build before the app arrives', () => {
     },
   );
 
-  describe("a guest's welcome screen and its picture", () => {
-    const waitForPicture = () => {
-      let shown!: () => void;
-      const pageShown = new Promise<void>((resolve) => (shown = resolve));
-      return { pageShown: () => pageShown, show: () => act(async () => shown()) };
-    };
-
-    it('asks for the app once the picture is drawn, not before', async () => {
-      const picture = waitForPicture();
-      const entry = openEntry({}, { answersAtOnce: true, pageShown: picture.pageShown });
-      expect(screen.getByTestId('welcome')).toBeTruthy();
-      await act(async () => undefined);
-      expect(entry.fetches).toHaveLength(0);
-      await picture.show();
-      expect(entry.fetches).toHaveLength(1);
-      await entry.arrive();
-      expect(await screen.findByTestId('welcome')).toBeTruthy();
-    });
-
-    it('asks at once when "Sign In" is pressed before, and once only', async () => {
-      const picture = waitForPicture();
-      const entry = openEntry({}, { answersAtOnce: true, pageShown: picture.pageShown });
-      fireEvent.press(screen.getByTestId('welcome-sign-in'));
-      await act(async () => undefined);
-      expect(entry.fetches).toHaveLength(1);
-      await picture.show();
-      expect(entry.fetches).toHaveLength(1);
-      await entry.arrive();
-      expect(await screen.findByTestId('signup')).toBeTruthy();
-    });
-
-    it('keeps a press of "Sign In" that reaches its own welcome screen as the app takes over', async () => {
-      const entry = openEntry({}, { answersAtOnce: true });
-      // The handler of this page's own button, as a press already on its way holds it.
-      type Node = { props: { onPress?: unknown }; parent: Node | null };
-      let button: Node | null = screen.getByTestId('welcome-sign-in') as unknown as Node;
-      while (button && typeof button.props.onPress !== 'function') button = button.parent;
-      const press = button!.props.onPress as () => void;
-      await waitFor(() => expect(entry.fetches).toHaveLength(1));
-      await entry.arrive();
-      // The app now draws its own welcome screen when the press lands.
-      await act(async () => press());
-      expect(await screen.findByTestId('signup')).toBeTruthy();
-    });
-
-    it('leaves a resident signed in to ask at once, picture or not', async () => {
-      const picture = waitForPicture();
-      const entry = openEntry(
-        { UserType: 'user' },
-        { answersAtOnce: true, pageShown: picture.pageShown },
-      );
-      await waitFor(() => expect(entry.fetches).toHaveLength(1));
-    });
+  it('keeps a press of "Sign In" that reaches its own welcome screen as the app takes over', async () => {
+    const entry = openEntry({}, { answersAtOnce: true });
+    // The handler of this page's own button, as a press already on its way holds it.
+    type Node = { props: { onPress?: unknown }; parent: Node | null };
+    let button: Node | null = screen.getByTestId('welcome-sign-in') as unknown as Node;
+    while (button && typeof button.props.onPress !== 'function') button = button.parent;
+    const press = button!.props.onPress as () => void;
+    await waitFor(() => expect(entry.fetches).toHaveLength(1));
+    await entry.arrive();
+    // The app now draws its own welcome screen when the press lands.
+    await act(async () => press());
+    expect(await screen.findByTestId('signup')).toBeTruthy();
   });
 
   it('says so when the app cannot be fetched, and tries again on "Start again"', async () => {

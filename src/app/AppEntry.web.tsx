@@ -1,5 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Fetch } from '../core/fetch';
@@ -62,22 +62,6 @@ export interface AppEntryProps {
   readNow?: (key: string) => string | null;
   /** Fetches the app itself. */
   loadRoot?: () => Promise<RootComponent>;
-  /** Settles once the page has drawn what it fetched first (the welcome screen's picture). */
-  pageShown?: () => Promise<void>;
-}
-
-/**
- * After the page's load event, which waits for the pictures the welcome screen asked for,
- * and one frame more: the app's chunk then takes no bandwidth from the picture, and running
- * it comes after the picture is drawn.
- */
-function afterPageShown(): Promise<void> {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    const nextFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    if (document.readyState === 'complete') nextFrame();
-    else window.addEventListener('load', nextFrame, { once: true });
-  });
 }
 
 type Loaded = { Root: RootComponent } | 'failed' | undefined;
@@ -99,7 +83,6 @@ export function AppEntry({
   secureStore = browserStore,
   readNow = secureStore === browserStore ? readStoredNow : undefined,
   loadRoot = loadAppRoot,
-  pageShown = afterPageShown,
 }: AppEntryProps) {
   const [decidedAtOnce] = useState(() => stackNow(readNow));
   const [stack, setStack] = useState(decidedAtOnce);
@@ -129,28 +112,10 @@ export function AppEntry({
   }, [decidedAtOnce, secureStore, mounted]);
 
   // Asked for once the first screen is drawn, so that running the app's code comes after
-  // it. (A start with a signed-in session has asked already, in `fetchEarly`.) A guest's
-  // welcome screen waits for its picture too, unless "Sign In" is pressed first.
-  const asked = useRef(false);
-  const fetchAppOnce = useCallback(() => {
-    if (asked.current) return;
-    asked.current = true;
-    fetchApp();
-  }, [fetchApp]);
+  // it. (A start with a signed-in session has asked already, in `fetchEarly`.)
   useEffect(() => {
-    if (stack === 'UserLogin') fetchAppOnce();
-    if (stack !== 'UserRegister') return;
-    let waiting = true;
-    void pageShown().then(() => {
-      if (waiting) fetchAppOnce();
-    });
-    return () => {
-      waiting = false;
-    };
-  }, [stack, fetchAppOnce, pageShown]);
-  useEffect(() => {
-    if (signInPressed) fetchAppOnce();
-  }, [signInPressed, fetchAppOnce]);
+    if (stack) fetchApp();
+  }, [stack, fetchApp]);
 
   if (stack && loaded && loaded !== 'failed') {
     // A press of "Sign In" that reached this page's own welcome screen just as the app took
