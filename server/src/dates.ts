@@ -23,7 +23,8 @@ export function dayAt(fromMs: number, days: number, hours: number, minutes = 0):
   return d.getTime();
 }
 
-const MONTHS = [
+/** The months' names, January first, as the records spell them. */
+export const MONTHS = [
   'January',
   'February',
   'March',

@@ -1,3 +1,4 @@
+import { MONTHS } from '../dates.ts';
 import { isCleanText } from '../http.ts';
 
 // A form's fields, how each is checked, and what a check says. The checks run on what the
@@ -127,21 +128,6 @@ export function valuesOf(fields: readonly Field[], read: (name: string) => strin
   }
   return values;
 }
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** "2025-03" as the records name a month: "March 2025". */
 export function monthLabel(value: string): string {
