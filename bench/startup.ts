@@ -158,7 +158,8 @@ async function measure(
       ms,
     );
     // Let the start settle (the dashboard's picture, chunks fetched after the first screen).
-    await page.waitForLoadState('networkidle');
+    // The live channel stays open, so there is no network quiet to wait for.
+    await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
