@@ -22,7 +22,7 @@ import {
 // Frames dropped while a long list scrolls by 20 px a frame, as a thumb moves it: the
 // notifications list with 500 rows and the nearby list with 48 places (all pages in), at
 // full speed and with the CPU slowed 4× as on a mid-range phone.
-//   npm run bench:lists     (BENCH_PORT, BENCH_RUNS to change the defaults)
+//   npm run bench:scrolling (BENCH_PORT, BENCH_RUNS to change the defaults)
 
 const port = Number(process.env.BENCH_PORT ?? 55390);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
