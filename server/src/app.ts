@@ -43,7 +43,13 @@ import { pgFanout } from './push/pgFanout.ts';
 import { loadTokenSecret } from './secrets.ts';
 import { seedDemo } from './seed.ts';
 import { residentForAuthorization, revokeTokensForMobile, type Resident } from './tokens.ts';
-import { registerApiCompression, registerWebExport } from './webExport.ts';
+import { lighterAddress, type PictureFolder } from './lighterPictures.ts';
+import {
+  inlineScriptHashes,
+  registerApiCompression,
+  registerWebExport,
+  varyWith,
+} from './webExport.ts';
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
 /** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
@@ -285,8 +291,16 @@ const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
 
 async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
   const { kind, db, now, options } = setup;
+  const pictureFolders: PictureFolder[] = [
+    // The office's own first: its folder lies under the other's address.
+    { prefix: '/uploads/office/', dir: setup.uploadsDir },
+    { prefix: '/uploads/', dir: path.join(MEDIA_DIR, 'uploads') },
+  ];
   const app = Fastify({
     logger: false,
+    // A picture's WebP copy is served at the picture's own address, to a caller that takes it.
+    rewriteUrl: (request) =>
+      lighterAddress(request.url ?? '/', request.headers.accept, pictureFolders),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy && options.trustProxy.length > 0 ? options.trustProxy : false,
@@ -332,7 +346,11 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
       directives: {
         defaultSrc: ["'self'"],
         baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The export's own inline start-up script, by its hash; no other inline script runs.
+        scriptSrc: [
+          "'self'",
+          ...inlineScriptHashes(kind === 'main' ? options.staticDir : undefined),
+        ],
         // react-native-web writes its styles into a <style> element at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', (request) => apiOrigins(request).join(' ')],
@@ -465,6 +483,11 @@ async function buildHost(setup: HostSetup): Promise<FastifyInstance> {
 
   await registerApiCompression(app);
   if (staticDir) await registerWebExport(app, staticDir);
+  // Which picture a cache may hand out depends on the caller's Accept.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.originalUrl.startsWith('/uploads/'))
+      reply.header('vary', varyWith(reply, 'Accept'));
+  });
   await app.register(fastifyStatic, {
     root: path.join(MEDIA_DIR, 'uploads'),
     prefix: '/uploads/',

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -80,6 +81,21 @@ function cacheHeaders(response: SetHeadersResponse, file: string): void {
 }
 
 /**
+ * The Content-Security-Policy sources of the inline scripts in an export's index.html (its
+ * start-up script, which picks the pictures to ask for first), so that they may run while
+ * every other inline script stays refused.
+ */
+export function inlineScriptHashes(staticDir: string | undefined): string[] {
+  if (!staticDir) return [];
+  const index = path.join(staticDir, 'index.html');
+  if (!fs.existsSync(index)) return [];
+  const html = fs.readFileSync(index, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`,
+  );
+}
+
+/**
  * Serves a web export at the host's root, each file in the best encoding the browser takes
  * (its `.br` or `.gz` copy when one was written at export time) and with cache headers by
  * name. Also decorates the reply with `sendFile`, for the index.html fallback of app paths.
@@ -99,12 +115,16 @@ export async function registerWebExport(app: FastifyInstance, staticDir: string)
   // A cache between here and the browser must not hand a brotli copy to one that asked for
   // none; the CORS plugin has set its own Vary by now, so this one is added to it.
   app.addHook('onSend', async (_request, reply) => {
-    const vary = reply.getHeader('vary');
-    const given = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(given)) {
-      reply.header('vary', given ? `${given}, Accept-Encoding` : 'Accept-Encoding');
-    }
+    reply.header('vary', varyWith(reply, 'Accept-Encoding'));
   });
+}
+
+/** The reply's Vary header with one more request header named in it (once). */
+export function varyWith(reply: { getHeader(name: string): unknown }, header: string): string {
+  const vary = reply.getHeader('vary');
+  const given = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  const named = given.split(',').some((name) => name.trim().toLowerCase() === header.toLowerCase());
+  return named ? given : given ? `${given}, ${header}` : header;
 }
 
 /**

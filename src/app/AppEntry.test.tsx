@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Image } from 'react-native';
 
 import { FakeFetch, type FakeAnswer } from '../test/fakeFetch';
 import { fakeServices } from '../test/services';
 import { dashboardReply, dashboardUrl, storedToken } from '../test/signedIn';
-import { AppEntry, fetchEarly } from './AppEntry.web';
+import { AppEntry, fetchEarly, PICTURES_WAIT_MS } from './AppEntry.web';
 import { Root, type RootProps } from './Root';
 
 // The browser build's first draw, before the app's own code has arrived.
@@ -31,9 +32,10 @@ function openEntry(stored: Record<string, string>, { failReads, answersAtOnce }:
         // Asked for before `render` returns means asked for by the first draw's effects,
         // which run once that draw stands.
         firstScreenShown:
-          !rendered ||
-          screen.queryByTestId('welcome') !== null ||
-          screen.queryByTestId('loading-view') !== null,
+          rendered &&
+          ['welcome', 'loading-view', 'dashboard-preview'].some(
+            (id) => screen.queryByTestId(id) !== null,
+          ),
         settle: (ok) => (ok ? resolve(AppRoot) : reject(new Error('offline'))),
       });
     });
@@ -45,8 +47,16 @@ function openEntry(stored: Record<string, string>, { failReads, answersAtOnce }:
     />,
   );
   rendered = true;
-  const arrive = (ok = true) => act(async () => fetches.at(-1)!.settle(ok));
+  const arrive = async (ok = true) => {
+    await waitFor(() => expect(fetches.length).toBeGreaterThan(0));
+    await act(async () => fetches.at(-1)!.settle(ok));
+  };
   return { fakes, fetches, arrive };
+}
+
+/** Every picture on the screen has been drawn (or has failed to be). */
+function picturesSettle() {
+  for (const picture of screen.UNSAFE_queryAllByType(Image)) fireEvent(picture, 'loadEnd');
 }
 
 describe('the browser build before the app arrives', () => {
@@ -84,7 +94,13 @@ describe('the browser build before the app arrives', () => {
       // A store that answers at once lets the very first draw be the right screen.
       if (answersAtOnce) expect(screen.getByTestId(first)).toBeTruthy();
       expect(await screen.findByTestId(first)).toBeTruthy();
-      // The app's code is asked for once, and only once the first screen stands.
+      // The app's code is asked for once, and only once the first screen and its pictures
+      // stand.
+      if (screen.UNSAFE_queryAllByType(Image).length > 0) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(entry.fetches).toHaveLength(0);
+        act(picturesSettle);
+      }
       await waitFor(() => expect(entry.fetches).toHaveLength(1));
       expect(entry.fetches[0]!.firstScreenShown).toBe(true);
       if (signIn) fireEvent.press(screen.getByTestId('welcome-sign-in'));
@@ -101,16 +117,30 @@ describe('the browser build before the app arrives', () => {
     let button: Node | null = screen.getByTestId('welcome-sign-in') as unknown as Node;
     while (button && typeof button.props.onPress !== 'function') button = button.parent;
     const press = button!.props.onPress as () => void;
-    await waitFor(() => expect(entry.fetches).toHaveLength(1));
+    act(picturesSettle);
     await entry.arrive();
     // The app now draws its own welcome screen when the press lands.
     await act(async () => press());
     expect(await screen.findByTestId('signup')).toBeTruthy();
   });
 
+  it('fetches the app all the same when a picture of the first screen never comes', () => {
+    jest.useFakeTimers();
+    try {
+      const entry = openEntry({}, { answersAtOnce: true });
+      act(() => jest.advanceTimersByTime(PICTURES_WAIT_MS - 1));
+      expect(entry.fetches).toHaveLength(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(entry.fetches).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('says so when the app cannot be fetched, and tries again on "Start again"', async () => {
     const entry = openEntry({}, {});
     await screen.findByTestId('welcome');
+    act(picturesSettle);
     await entry.arrive(false);
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     expect(
@@ -153,8 +183,14 @@ describe('the browser build before the app arrives', () => {
         { method: 'GET', headers: { Authorization: storedToken } },
       ]);
       const entry = openEntry(signedIn, { answersAtOnce: true });
-      await entry.arrive();
+      // The flat's header is drawn from it before the app is asked for.
       expect(await screen.findByText('Lake View Towers')).toBeTruthy();
+      expect(screen.getByTestId('dashboard-preview')).toBeTruthy();
+      expect(entry.fetches).toHaveLength(0);
+      act(picturesSettle);
+      await entry.arrive();
+      expect(await screen.findByTestId('home-categories')).toBeTruthy();
+      expect(screen.getByText('Lake View Towers')).toBeTruthy();
       expect(entry.fakes.http.to(dashboardUrl)).toEqual([]);
     });
 

@@ -1,14 +1,16 @@
 import type { InitialState } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Fetch } from '../core/fetch';
 import { debugLog } from '../core/log';
 import { isSignedInType, SessionKey } from '../core/session';
-import { askDashboardEarly } from '../home/earlyDashboard';
+import { DashboardPreview } from '../home/DashboardPreview';
+import { askDashboardEarly, peekEarlyDashboard } from '../home/earlyDashboard';
 import type { UserRegisterParamList } from '../navigation/routes';
 import { secureStore as browserStore, readStoredNow } from '../platform/secureStore/index.web';
 import type { SecureStore } from '../platform/secureStore/types';
+import { recallFlat } from '../session/flatMemory';
 import { firstStack, type FirstStack } from '../session/storedSession';
 import { WelcomeView } from '../signin/Welcome';
 import { LoadingView } from '../ui/LoadingView';
@@ -30,19 +32,19 @@ const loadAppRoot = (): Promise<RootComponent> =>
   ));
 
 /**
- * Starts the app's fetch while the rest of the first chunk is still running, when the
- * stored session already says signed in: that resident sees nothing but the loading view
- * until the app is there. The dashboard is asked for too, with the stored Authorization
- * value, so that its reply is there once the home tab is drawn. Where the run begins is
- * still decided by `firstStack`; a guest's fetch waits for the welcome screen, so that the
- * app's code runs after it is drawn.
+ * Asks for the dashboard while the rest of the first chunk is still running, when the
+ * stored session already says signed in, with the stored Authorization value: the first
+ * draw shows the flat's header from it, and the home tab then draws it without asking
+ * again. When the flat of the last dashboard is kept, the first draw shows that instead,
+ * and the request goes with the app's code, once the flat's picture is on the screen: its
+ * reply is wanted only when that code has come. Where the run begins is still decided by
+ * `firstStack`.
  */
 export function fetchEarly(
   readNow: (key: string) => string | null = readStoredNow,
   fetch: Fetch = (input, init) => globalThis.fetch(input, init),
 ): void {
   if (stackNow(readNow) !== 'UserLogin') return;
-  void loadAppRoot().catch(() => undefined);
   let token: string | null;
   try {
     token = readNow(SessionKey.Token);
@@ -50,8 +52,13 @@ export function fetchEarly(
     // The home tab reads it again and deals with the failure.
     return;
   }
-  askDashboardEarly(token ?? '', fetch);
+  askDashboardEarly(token ?? '', fetch, undefined, recallFlat() ? firstScreenOnScreen : undefined);
 }
+
+// Settled once the first screen and its pictures are on the screen (or have waited long
+// enough for them): what is fetched then does not hold back that screen.
+let firstScreenShown: () => void = () => undefined;
+const firstScreenOnScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
 
 export interface AppEntryProps {
   secureStore?: SecureStore;
@@ -71,9 +78,10 @@ type Loaded = { Root: RootComponent } | 'failed' | undefined;
  * hosts for toasts and dialogs) is several times the code of a blank page, and a browser
  * runs all of a chunk before it draws. So the page first decides where the run begins,
  * as the start-up screen does, and draws the welcome screen (or, for a resident who is
- * signed in, the loading view) with this little code. Then it fetches the app and hands
- * over to it where the resident is: the welcome screen, or the mobile-number screen if
- * "Sign In" was pressed meanwhile.
+ * signed in, the flat's header) with this little code. Once that screen's pictures are
+ * drawn it fetches the app, so that on a slow network they do not share it with the app's
+ * code, and hands over to the app where the resident is: the welcome screen, the home tab,
+ * or the mobile-number screen if "Sign In" was pressed meanwhile.
  *
  * The app comes as one chunk: the bundler moves what two chunks share into a common
  * chunk that the page loads before anything, which would bring that code back in front
@@ -111,11 +119,24 @@ export function AppEntry({
     });
   }, [decidedAtOnce, secureStore, mounted]);
 
-  // Asked for once the first screen is drawn, so that running the app's code comes after
-  // it. (A start with a signed-in session has asked already, in `fetchEarly`.)
+  // Asked for once, when the first screen says its pictures are drawn, and a frame after,
+  // so that the frame with them is on the screen before the app's code runs. A picture that
+  // is slow to come holds the app back no longer than `PICTURES_WAIT_MS`.
+  const asked = useRef(false);
+  const askOnce = useCallback(() => {
+    if (asked.current) return;
+    asked.current = true;
+    firstScreenShown();
+    fetchApp();
+  }, [fetchApp]);
+  const firstScreenDrawn = useCallback(() => afterNextFrame(askOnce), [askOnce]);
   useEffect(() => {
-    if (stack) fetchApp();
-  }, [stack, fetchApp]);
+    if (!stack) return;
+    const wait = setTimeout(askOnce, PICTURES_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [stack, askOnce]);
+  const [early] = useState(peekEarlyDashboard);
+  const [remembered] = useState(recallFlat);
 
   if (stack && loaded && loaded !== 'failed') {
     // A press of "Sign In" that reached this page's own welcome screen just as the app took
@@ -139,12 +160,22 @@ export function AppEntry({
           }}
         />
       ) : stack === 'UserRegister' ? (
-        <WelcomeView onSignIn={() => setSignInPressed(true)} />
+        <WelcomeView onSignIn={() => setSignInPressed(true)} onDrawn={firstScreenDrawn} />
+      ) : stack === 'UserLogin' ? (
+        <DashboardPreview early={early} remembered={remembered} onDrawn={firstScreenDrawn} />
       ) : (
         <LoadingView />
       )}
     </View>
   );
+}
+
+/** The longest the app's code waits for the first screen's pictures. */
+export const PICTURES_WAIT_MS = 1500;
+
+/** After the frame that is being prepared has been put on the screen. */
+function afterNextFrame(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /**

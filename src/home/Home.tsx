@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StatusBar,
   StyleSheet,
@@ -14,10 +13,10 @@ import {
 import { originOf } from '../core/address';
 import { secondBaseUrl } from '../core/config';
 import { connectedOrToast } from '../ui/precheck';
-import { mediaAddress } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { UserLoginParamList } from '../navigation/routes';
 import { useServices } from '../platform/services';
+import { rememberFlat } from '../session/flatMemory';
 import { runValue, useRunSlot } from '../session/runStore';
 import { useSignOut } from '../session/signOut';
 import { palette } from '../ui/theme';
@@ -25,6 +24,7 @@ import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { storedAuthorization, useScreenLoad } from '../ui/useScreenLoad';
 import { readDashboardHeader, type DashboardHeader } from './dashboardHeader';
+import { DashboardHeaderView } from './DashboardHeaderView';
 import { takeEarlyDashboard } from './earlyDashboard';
 import { HomeCategoryItem } from './HomeCategoryItem';
 import { usePushRegistration } from './usePushRegistration';
@@ -120,6 +120,10 @@ export function Home() {
       void signOut();
       return true;
     },
+    // Kept for the browser's next start, which draws it before the dashboard is answered.
+    onReady: (flat) => {
+      if (flat !== placeholderHeader) rememberFlat(flat);
+    },
     onAuthorized: (authorization) => {
       shared.set(authorization);
       // Side by side: the registration does not wait for the dashboard.
@@ -146,25 +150,6 @@ export function Home() {
     );
   }
 
-  const renderHeader = () => (
-    <View style={styles.header} testID="home-header">
-      <Image
-        testID="home-header-picture"
-        source={{ uri: mediaAddress(header.mediaBase, header.image) }}
-        style={styles.headerPicture}
-        resizeMode="cover"
-      />
-      <View style={styles.headerBand}>
-        <Text style={styles.headerName} testID="home-header-name">
-          {header.name}
-        </Text>
-        <Text style={styles.headerLocation} testID="home-header-location">
-          {header.location}
-        </Text>
-      </View>
-    </View>
-  );
-
   const renderCategories = () => (
     <View style={styles.grid} testID="home-categories">
       {pairs(homeCategories).map((row, index) => (
@@ -190,7 +175,7 @@ export function Home() {
   return (
     <ScrollView style={styles.page} showsHorizontalScrollIndicator={false} testID="home-dashboard">
       <StatusBar barStyle="dark-content" translucent backgroundColor="transparent" />
-      {renderHeader()}
+      <DashboardHeaderView header={header} />
       {renderCategories()}
     </ScrollView>
   );
@@ -204,19 +189,6 @@ function pairs<T>(items: readonly T[]): T[][] {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.screen },
-  header: { width: '100%', height: 250 },
-  headerPicture: { width: '100%', height: 250 },
-  headerBand: {
-    position: 'absolute',
-    top: 150,
-    left: 0,
-    right: 0,
-    height: 100,
-    backgroundColor: 'rgba(52, 52, 52, 0.4)',
-    paddingLeft: 20,
-  },
-  headerName: { color: palette.onBand, fontWeight: 'bold', fontSize: 24 },
-  headerLocation: { color: palette.onBand, fontSize: 14, marginBottom: 10 },
   grid: { marginTop: -50, alignItems: 'center' },
   gridRow: { flexDirection: 'row' },
   offlinePage: { flex: 1, backgroundColor: palette.screen, alignItems: 'center' },

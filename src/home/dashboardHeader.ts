@@ -1,12 +1,8 @@
 import { asRecord, asText, type Envelope } from '../core/read';
+import type { RememberedFlat } from '../session/rememberedFlat';
 
-/** What the home tab's header shows of the flat. */
-export interface DashboardHeader {
-  name: string;
-  location: string;
-  image: string;
-  mediaBase: string;
-}
+/** What the home tab's header shows of the flat; the browser keeps the last one. */
+export type DashboardHeader = RememberedFlat;
 
 /** The header of a dashboard reply, or undefined when it names no flat. */
 export function readDashboardHeader(reply: Envelope): DashboardHeader | undefined {

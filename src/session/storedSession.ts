@@ -2,6 +2,7 @@ import { debugLog } from '../core/log';
 import { isSignedInType, readToken, readUserType, SessionKey, UserType } from '../core/session';
 import type { RootParamList } from '../navigation/routes';
 import type { SecureStore } from '../platform/secureStore/types';
+import { forgetFlat } from './flatMemory';
 
 /**
  * The stored Authorization value as the signed-in screens send it: empty when none is
@@ -16,8 +17,12 @@ export async function readAuthorization(store: SecureStore): Promise<string | un
   }
 }
 
-/** Marks the stored session as signed out; the old token stays until the next sign-in. */
+/**
+ * Marks the stored session as signed out; the old token stays until the next sign-in, but
+ * the flat kept for a quick start goes at once.
+ */
 export function writeGuest(store: SecureStore): Promise<void> {
+  forgetFlat();
   return store.setItem(SessionKey.UserType, UserType.guest);
 }
 

@@ -1,8 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { UserRegisterParamList } from '../navigation/routes';
 import { Dimension } from '../core/config';
+import { Picture } from '../ui/Picture';
+import { useCountdown } from '../ui/useCountdown';
 import { SignInBackground } from './SignInBackground';
 import { SignInButton } from './SignInButton';
 
@@ -17,13 +19,16 @@ export function Welcome({ navigation }: Props) {
 
 /**
  * The welcome screen itself. The browser build draws it before the navigation has
- * arrived, so it takes what "Sign In" does rather than a navigation.
+ * arrived, so it takes what "Sign In" does rather than a navigation, and learns when both
+ * of its pictures are drawn (`onDrawn`), to fetch the rest of the app only then.
  */
-export function WelcomeView({ onSignIn }: { onSignIn: () => void }) {
+export function WelcomeView({ onSignIn, onDrawn }: { onSignIn: () => void; onDrawn?: () => void }) {
+  const pictureSettled = useCountdown(2, onDrawn);
   return (
-    <SignInBackground testID="welcome">
-      <Image
+    <SignInBackground testID="welcome" onPictureSettled={pictureSettled}>
+      <Picture
         source={logo}
+        onSettled={pictureSettled}
         resizeMode="contain"
         style={[styles.logo, { marginTop: Dimension.ScreenHeight(0.25) }]}
       />

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { lighterCopyOf, writeLighterCopy } from '../lighterPictures.ts';
 import type { FastifyRequest } from 'fastify';
 
 // What a form post carries: its texts, and the pictures it uploads, already checked. Forms
@@ -134,25 +135,38 @@ export async function readForm(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * Writes pictures under the uploads folder with names of the server's choosing and
- * returns their paths as the records keep them ("uploads/office/notices/….jpg").
+ * Writes pictures under the uploads folder with names of the server's choosing, each with
+ * its WebP copy for browsers, and returns their paths as the records keep them
+ * ("uploads/office/notices/….jpg").
  */
-export function savePictures(uploadsDir: string, folder: string, pictures: Picture[]): string[] {
+export async function savePictures(
+  uploadsDir: string,
+  folder: string,
+  pictures: Picture[],
+): Promise<string[]> {
   if (pictures.length === 0) return [];
   const dir = path.join(uploadsDir, folder);
   fs.mkdirSync(dir, { recursive: true });
-  return pictures.map((picture) => {
+  const files = pictures.map((picture) => {
     const name = `${crypto.randomUUID()}.${picture.type}`;
     fs.writeFileSync(path.join(dir, name), picture.data, { flag: 'wx' });
-    return `uploads/office/${folder}/${name}`;
+    return name;
   });
+  // A picture that cannot be decoded gets no copy and is served as it was given, as a
+  // browser that takes no WebP gets every picture.
+  await Promise.all(
+    files.map((name) => writeLighterCopy(path.join(dir, name)).catch(() => undefined)),
+  );
+  return files.map((name) => `uploads/office/${folder}/${name}`);
 }
 
 /** Removes pictures this office saved (other paths, like the demo's own, are left alone). */
 export function removePictures(uploadsDir: string, paths: string[]): void {
   for (const stored of paths) {
     const match = /^uploads\/office\/([a-z]+)\/([0-9a-f-]{36}\.(?:jpg|png))$/.exec(stored);
-    if (match)
-      fs.rmSync(path.join(uploadsDir, match[1] as string, match[2] as string), { force: true });
+    if (!match) continue;
+    const file = path.join(uploadsDir, match[1] as string, match[2] as string);
+    fs.rmSync(file, { force: true });
+    fs.rmSync(lighterCopyOf(file), { force: true });
   }
 }

@@ -302,7 +302,11 @@ export function registerResource<Row>(
     const written: string[] = [];
     try {
       for (const [name, given] of Object.entries(uploads)) {
-        pictures[name] = savePictures(context.uploadsDir, resource.folder ?? resource.slug, given);
+        pictures[name] = await savePictures(
+          context.uploadsDir,
+          resource.folder ?? resource.slug,
+          given,
+        );
         written.push(...pictures[name]!);
       }
       const saved = await officeWrite(context, async (trx, write) => {

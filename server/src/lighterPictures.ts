@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+// The photos the app shows (the flat's, events', places', notices', visitors') are kept as
+// they were given, JPEG or PNG. Beside each sits a WebP copy, about half the bytes of a
+// photo for the same picture: a browser that says it takes WebP is given the copy at the
+// picture's own address, every other caller (the phone app's image loaders among them)
+// the original.
+//   npx tsx server/src/lighterPictures.ts     (writes the copies of the demo's pictures)
+
+const PICTURE = /\.(?:jpe?g|png)$/i;
+
+export const lighterCopyOf = (file: string): string => `${file}.webp`;
+
+/**
+ * Writes the WebP copy beside one picture: a photo at a quality that keeps it looking the
+ * same, a PNG (icons, drawings) without loss. A copy that would not be smaller is not kept.
+ */
+export async function writeLighterCopy(file: string): Promise<void> {
+  // Turned as the original's orientation says, which the copy does not carry.
+  const picture = sharp(file).rotate();
+  const copy = await (
+    /\.png$/i.test(file) ? picture.webp({ lossless: true }) : picture.webp({ quality: 75 })
+  ).toBuffer();
+  if (copy.length < fs.statSync(file).size) await fs.promises.writeFile(lighterCopyOf(file), copy);
+  else await fs.promises.rm(lighterCopyOf(file), { force: true });
+}
+
+export function picturesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .flatMap((entry) =>
+      entry.isFile() && PICTURE.test(entry.name) ? [path.join(entry.parentPath, entry.name)] : [],
+    );
+}
+
+/** Whether an Accept header takes WebP (and does not refuse it with q=0). */
+export function takesWebp(accept: string | undefined): boolean {
+  return (accept ?? '').split(',').some((range) => {
+    const [type, ...parameters] = range.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'image/webp' && !parameters.some((p) => /^q=0(?:\.0*)?$/.test(p));
+  });
+}
+
+export interface PictureFolder {
+  /** The address prefix it is served under, with its trailing slash. */
+  prefix: string;
+  dir: string;
+}
+
+/**
+ * The address to serve for a request: that of the picture's WebP copy when the caller takes
+ * WebP and the copy is there, else the address as asked. Only looks; the static files'
+ * own checks still decide what may be served.
+ */
+export function lighterAddress(
+  url: string,
+  accept: string | undefined,
+  folders: readonly PictureFolder[],
+): string {
+  const [pathname, query] = splitQuery(url);
+  if (!PICTURE.test(pathname) || !takesWebp(accept)) return url;
+  const folder = folders.find(({ prefix }) => pathname.startsWith(prefix));
+  if (!folder) return url;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname.slice(folder.prefix.length));
+  } catch {
+    return url;
+  }
+  const root = path.resolve(folder.dir);
+  const file = path.resolve(root, relative);
+  if (relative.includes('\0') || !file.startsWith(root + path.sep)) return url;
+  if (!fs.existsSync(lighterCopyOf(file))) return url;
+  return `${lighterCopyOf(pathname)}${query}`;
+}
+
+function splitQuery(url: string): [string, string] {
+  const at = url.indexOf('?');
+  return at === -1 ? [url, ''] : [url.slice(0, at), url.slice(at)];
+}
+
+if (require.main === module) {
+  const dir = path.join(__dirname, '..', 'media', 'uploads');
+  void Promise.all(picturesUnder(dir).map(writeLighterCopy)).then(() =>
+    console.log(`Wrote the WebP copies of the pictures under ${dir}.`),
+  );
+}
