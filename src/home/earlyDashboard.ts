@@ -13,10 +13,11 @@ export function askDashboardEarly(
   authorization: string,
   fetch: Fetch,
   fetchPicture: (address: string) => void = fetchIntoCache,
-  notBefore: Promise<void> = Promise.resolve(),
+  notBefore?: Promise<void>,
 ): void {
+  const send = (value: string) => createApi({ fetch }).getDashboard(value);
   early = sendEarly(authorization, (value) =>
-    notBefore.then(() => createApi({ fetch }).getDashboard(value)),
+    notBefore ? notBefore.then(() => send(value)) : send(value),
   );
   // The flat's picture is the largest thing the dashboard draws: asked for as soon as the
   // reply names it, it arrives beside the app's code instead of after the home tab is drawn.
