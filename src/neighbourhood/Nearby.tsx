@@ -189,10 +189,15 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
     };
   }, [location]);
 
-  // The second check, when the categories arrive.
+  // The second check, when the categories arrive: run once the tiles that came with them
+  // are drawn, so that drawing them waits neither for the question nor for the position.
+  const [categoryReplies, setCategoryReplies] = useState(0);
   function onCategories(received: NearbyCategories) {
     setClicked(received.location);
     memory.rememberLocation(received.location);
+    setCategoryReplies((count) => count + 1);
+  }
+  const checkOnCategories = useEffectEvent(() => {
     location.checkPermission().then(
       (answer) => {
         if (!shown.current) return;
@@ -204,7 +209,10 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
       },
       (error: unknown) => debugLog('the location permission could not be checked', error),
     );
-  }
+  });
+  useEffect(() => {
+    if (categoryReplies > 0) checkOnCategories();
+  }, [categoryReplies]);
 
   const onPressLocation = async () => {
     const index = await choose({
