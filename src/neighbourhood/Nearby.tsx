@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform } from 'react-native';
 
 import type { Api } from '../core/api';
 import { debugLog } from '../core/log';
@@ -11,9 +11,6 @@ import { runSlot, useRunSlot } from '../session/runStore';
 import { useChooser, withChooser } from '../ui/actionSheet';
 import { CategoryItem } from '../ui/CategoryItem';
 import { compactBandOverlap, HeaderBand } from '../ui/HeaderBand';
-import { Glyph } from '../ui/Glyph';
-import { ListFrame } from '../ui/ListFrame';
-import { palette } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import { useScreenLoad } from '../ui/useScreenLoad';
 import {
@@ -22,6 +19,8 @@ import {
   type NearbyCategories,
   type NearbyCategory,
 } from './api';
+import { CategoryGrid } from './CategoryGrid';
+import { DownChevron } from './DownChevron';
 
 /**
  * What the nearby screen remembers for the rest of the run, across its openings: the
@@ -190,10 +189,15 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
     };
   }, [location]);
 
-  // The second check, when the categories arrive.
+  // The second check, when the categories arrive: run once the tiles that came with them
+  // are drawn, so that drawing them waits neither for the question nor for the position.
+  const [categoryReplies, setCategoryReplies] = useState(0);
   function onCategories(received: NearbyCategories) {
     setClicked(received.location);
     memory.rememberLocation(received.location);
+    setCategoryReplies((count) => count + 1);
+  }
+  const checkOnCategories = useEffectEvent(() => {
     location.checkPermission().then(
       (answer) => {
         if (!shown.current) return;
@@ -205,7 +209,10 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
       },
       (error: unknown) => debugLog('the location permission could not be checked', error),
     );
-  }
+  });
+  useEffect(() => {
+    if (categoryReplies > 0) checkOnCategories();
+  }, [categoryReplies]);
 
   const onPressLocation = async () => {
     const index = await choose({
@@ -244,7 +251,7 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
   );
 
   return (
-    <ListFrame
+    <CategoryGrid
       band={
         <HeaderBand
           compact
@@ -253,24 +260,15 @@ function NearbyScreen({ navigation, route }: ScreenProps<'Nearby'>) {
           titleAccessibilityLabel={
             clicked ? `${clicked}: choose your location` : 'Choose your location'
           }
-          titleAccessory={<Glyph name="chevron-down" size={30} color={palette.onBand} />}
+          titleAccessory={<DownChevron />}
         />
       }
-      phase={categories.phase}
       onRefresh={categories.refresh}
       items={categories.data.categories}
       renderItem={renderNearbyList}
       keyExtractor={(category) => String(category.id)}
-      empty={null}
       overlap={compactBandOverlap}
-      numColumns={2}
-      columnWrapperStyle={styles.gridRow}
       testID="nearby"
     />
   );
 }
-
-const styles = StyleSheet.create({
-  // The tiles keep a margin on their right, which the row balances on its left.
-  gridRow: { justifyContent: 'center', paddingLeft: 10 },
-});
