@@ -97,7 +97,6 @@ job location_item.svg      other/location_item.png       120 120 0
 # icons, black on clear: the app tints them (96 px, 32 units at 3x)
 job glyph_plus.svg         glyphs/plus.png                96  96 0
 job glyph_arrow_right.svg  glyphs/arrow-right.png         96  96 0
-job glyph_chevron_down.svg glyphs/chevron-down.png        96  96 0
 job glyph_clock.svg        glyphs/clock.png               96  96 0
 job glyph_location.svg     glyphs/location.png            96  96 0
 job glyph_globe.svg        glyphs/globe.png               96  96 0

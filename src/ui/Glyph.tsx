@@ -5,7 +5,6 @@ import { Image, type ImageSourcePropType } from 'react-native';
 const GLYPHS = {
   plus: require('../../assets/glyphs/plus.png') as ImageSourcePropType,
   'arrow-right': require('../../assets/glyphs/arrow-right.png') as ImageSourcePropType,
-  'chevron-down': require('../../assets/glyphs/chevron-down.png') as ImageSourcePropType,
   clock: require('../../assets/glyphs/clock.png') as ImageSourcePropType,
   location: require('../../assets/glyphs/location.png') as ImageSourcePropType,
   globe: require('../../assets/glyphs/globe.png') as ImageSourcePropType,
