@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import type { Route } from 'playwright-core';
 
 import { DATABASE_FILE } from '../../server/src/db/index.ts';
 
@@ -65,6 +66,51 @@ test('the profile shows the resident, and signing out returns to the welcome scr
   // Signed out stays signed out.
   await page.reload();
   await page.getByTestId('welcome').waitFor();
+  assert.deepEqual(app.pageErrors, []);
+  await app.close();
+});
+
+test('a resident who comes back sees the flat before the rest of the app, and signing out forgets it', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  await signIn(page);
+  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+
+  // The rest of the app held back: what stands is what the page's first chunk drew.
+  const held: Route[] = [];
+  await page.route(/\/Root-[0-9a-f]+\.js$/, (route) => void held.push(route));
+  const photo = page.waitForResponse((response) =>
+    response.url().endsWith('/uploads/society/green-meadows.jpg'),
+  );
+  await page.reload();
+  await page.getByTestId('dashboard-preview').getByText('Green Meadows').waitFor();
+  assert.equal(await page.getByTestId('home-categories').count(), 0);
+  // Asked for by index.html itself, beside the first script, and as WebP.
+  assert.equal((await photo).headers()['content-type'], 'image/webp');
+  const initiator = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/green-meadows.jpg')) as
+        PerformanceResourceTiming | undefined,
+  );
+  assert.equal(initiator?.initiatorType, 'link');
+  // Once the photo is on the screen the app is fetched, and takes over where it stands.
+  for (let tries = 0; held.length === 0 && tries < 50; tries += 1) await page.waitForTimeout(100);
+  assert.equal(held.length, 1);
+  await held[0]!.continue();
+  await page.unroute(/\/Root-[0-9a-f]+\.js$/);
+  await page.getByTestId('home-categories').waitFor();
+
+  await page.getByTestId('tab-MyProfile').click();
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('welcome').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('FlatHeader')), null);
+  assert.deepEqual(refused, []);
   assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
