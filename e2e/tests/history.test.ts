@@ -66,7 +66,8 @@ test('a reload on a pushed screen starts the app as a start does', async () => {
   await page.getByTestId('category-events').click();
   await page.getByTestId('events-list').getByTestId('event-0').waitFor();
   await page.reload();
-  await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  // The app itself, not only the flat that the page draws before it.
+  await page.getByTestId('home-categories').waitFor();
   assert.equal(await page.getByTestId('events-list').count(), 0);
   // Back from the first screen of the new start leaves the app.
   await page.goBack();

@@ -51,7 +51,9 @@ test('a resident signs in with the texted code, and a reload stays signed in', a
     if (new URL(request.url()).pathname.endsWith('/dashboard')) dashboards.push(request.method());
   });
   await app.page.reload();
+  // The flat kept from the last dashboard stands at once; the app's own grid once it is there.
   await app.page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
+  await app.page.getByTestId('home-categories').waitFor();
   assert.equal(await app.page.getByTestId('welcome').count(), 0);
   assert.deepEqual(dashboards, ['GET']);
   assert.deepEqual(app.pageErrors, []);
