@@ -119,4 +119,7 @@ icon $U/nearby/icons/grocery.png '#b45f06' 'Gr'
 icon $U/nearby/icons/schools.png '#3c78d8' 'Sc'
 icon $U/nearby/icons/parks.png '#6aa84f' 'Pa'
 
+# The WebP copy beside each picture, which browsers are given.
+npx tsx "$(dirname "$0")/../src/lighterPictures.ts"
+
 du -sh $U
