@@ -149,7 +149,8 @@ async function main(): Promise<number> {
         await list.evaluate((element) => {
           element.scrollTop = element.scrollHeight;
         });
-        await page.waitForTimeout(80);
+        // Longer than the list's 100 ms between scroll events, so the end is seen.
+        await page.waitForTimeout(200);
       }
       if (received < target) throw new Error(`only ${received} pages arrived, not ${target}`);
       // Let the list lay out the last page's rows around the end.

@@ -31,6 +31,8 @@ const exportsDir = process.env.BENCH_EXPORTS ? path.resolve(process.env.BENCH_EX
 
 const WELCOME = 'Welcome';
 const FLAT_NAME = 'Green Meadows';
+/** A tile of the home tab's grid: only the app itself draws it, not the page before it. */
+const GRID_TEXT = 'Misc Services';
 const BLANK_TEXT = 'Blank Expo app';
 
 function exportApp(projectRoot: string, platform: 'web' | 'android', outDir: string): void {
@@ -264,8 +266,14 @@ async function main(): Promise<void> {
       blank: () => measure(browser, blankUrl, BLANK_TEXT),
       welcome: () => measure(browser, backend.mainUrl, WELCOME),
       dashboard: () => measure(browser, backend.mainUrl, FLAT_NAME, { storageState }),
+      grid: () => measure(browser, backend.mainUrl, GRID_TEXT, { storageState }),
     };
-    const results: Record<keyof typeof cases, Load[]> = { blank: [], welcome: [], dashboard: [] };
+    const results: Record<keyof typeof cases, Load[]> = {
+      blank: [],
+      welcome: [],
+      dashboard: [],
+      grid: [],
+    };
     // One load each to warm the browser and the backend, then the measured rounds taken in
     // turn, so a slow moment of the machine falls on all three alike.
     for (const run of Object.values(cases)) await run();
@@ -289,6 +297,7 @@ async function main(): Promise<void> {
     const dashboardHeap = pick('dashboard', 'heapBytes');
     const welcomeMs = pick('welcome', 'ms');
     const dashboardMs = pick('dashboard', 'ms');
+    const gridMs = pick('grid', 'ms');
     const bytecode = (bytes: number) => mb({ median: bytes, min: bytes, max: bytes });
 
     console.log(
@@ -308,6 +317,12 @@ async function main(): Promise<void> {
         ms(dashboardMs),
         dashboardMs.median / blankMs.median,
         2,
+      ],
+      [
+        `dashboard grid ("${GRID_TEXT}", the app's own), signed in`,
+        `(${blankMs.median.toFixed(0)} ms)`,
+        ms(gridMs),
+        gridMs.median / blankMs.median,
       ],
       [
         `JavaScript loaded before "${WELCOME}"`,
