@@ -8,6 +8,7 @@ import { DATABASE_FILE } from '../server/src/db/index.ts';
 import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
 import {
   CPU_RATES,
+  fillNearbyPlaces,
   median,
   printTable,
   root,
@@ -53,22 +54,7 @@ function fill(dataDir: string): void {
           new Date(Date.UTC(2026, 0, 1) - i * 3_600_000).toISOString(),
         );
       }
-      db.prepare('DELETE FROM nearby_places WHERE category_id = ?').run(PAGED_NEARBY_CATEGORY);
-      const addPlace = db.prepare(
-        `INSERT INTO nearby_places (category_id, name, location, phone, latitude, longitude, image)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (let i = 0; i < PLACES; i += 1) {
-        addPlace.run(
-          PAGED_NEARBY_CATEGORY,
-          `Place ${i + 1}`,
-          `Street ${i + 1}, Pune`,
-          `020-2729${String(i).padStart(4, '0')}`,
-          18.559 + i * 0.0005,
-          73.7868,
-          `uploads/nearby/restaurant-${(i % 3) + 1}.jpg`,
-        );
-      }
+      fillNearbyPlaces(db, PAGED_NEARBY_CATEGORY, PLACES);
     })();
   } finally {
     db.close();

@@ -11,6 +11,7 @@ import { startServer } from '../server/src/app.ts';
 import { DATABASE_FILE } from '../server/src/db/index.ts';
 import { PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
 import { expoExport } from '../scripts/expoExport.ts';
+import { fillNearbyPlaces } from './support.ts';
 
 // Prints how much of the nearby places list the browser keeps drawn: the rows rendered
 // and the page's DOM nodes once 10 and once 50 pages have been received. The list draws
@@ -48,24 +49,7 @@ function exportWeb(): void {
 function fillCategory(): void {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
-    db.transaction(() => {
-      db.prepare('DELETE FROM nearby_places WHERE category_id = ?').run(PAGED_NEARBY_CATEGORY);
-      const add = db.prepare(
-        `INSERT INTO nearby_places (category_id, name, location, phone, latitude, longitude, image)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      );
-      for (let i = 0; i < PAGES * PAGE_SIZE; i += 1) {
-        add.run(
-          PAGED_NEARBY_CATEGORY,
-          `Place ${i + 1}`,
-          `Street ${i + 1}, Pune`,
-          `020-2729${String(i).padStart(4, '0')}`,
-          18.559 + i * 0.0005,
-          73.7868,
-          'uploads/nearby/restaurant-1.jpg',
-        );
-      }
-    })();
+    db.transaction(() => fillNearbyPlaces(db, PAGED_NEARBY_CATEGORY, PAGES * PAGE_SIZE))();
   } finally {
     db.close();
   }

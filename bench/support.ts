@@ -2,6 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type BetterSqlite3 from 'better-sqlite3';
+
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 import { startServer, type RunningServer } from '../server/src/app.ts';
@@ -121,3 +123,30 @@ export async function signedInPage(
 
 /** The CPU rates the list and screen benches run at: full speed and a mid-range phone. */
 export const CPU_RATES = [1, 4] as const;
+
+/**
+ * Makes the demo's paged nearby category hold exactly `count` places, each a little further
+ * north than the one before, so that they come nearest first in the order they were added.
+ */
+export function fillNearbyPlaces(
+  db: BetterSqlite3.Database,
+  category: number,
+  count: number,
+): void {
+  db.prepare('DELETE FROM nearby_places WHERE category_id = ?').run(category);
+  const add = db.prepare(
+    `INSERT INTO nearby_places (category_id, name, location, phone, latitude, longitude, image)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < count; i += 1) {
+    add.run(
+      category,
+      `Place ${i + 1}`,
+      `Street ${i + 1}, Pune`,
+      `020-2729${String(i).padStart(4, '0')}`,
+      18.559 + i * 0.0005,
+      73.7868,
+      `uploads/nearby/restaurant-${(i % 3) + 1}.jpg`,
+    );
+  }
+}

@@ -26,15 +26,11 @@ function preloadsFor(stored: Record<string, string> | 'closed'): { href: string;
     },
   };
   const document = {
-    createElement: () => {
-      const attributes: Record<string, string> = {};
-      return new Proxy(attributes, {
-        get: (target, name) =>
-          name === 'setAttribute'
-            ? (key: string, value: string) => (target[key] = value)
-            : target[name as string],
-      });
-    },
+    createElement: () => ({
+      setAttribute(this: Record<string, unknown>, key: string, value: string) {
+        this[key] = value;
+      },
+    }),
     head: { appendChild: (link: Record<string, string>) => added.push(link) },
   };
   vm.runInNewContext(startupScript(WELCOME), { window: { localStorage }, document });

@@ -40,7 +40,7 @@ export function DashboardPreview({
     void early.result.then((result) => {
       if (!shown) return;
       const accepted = acceptedHeader(result);
-      if (accepted) setHeader((drawn) => (drawn && sameHeader(drawn, accepted) ? drawn : accepted));
+      if (accepted) setHeader(accepted);
       else onDrawn();
     });
     return () => {
@@ -63,9 +63,3 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.screen },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
-
-const sameHeader = (a: DashboardHeader, b: DashboardHeader) =>
-  a.name === b.name &&
-  a.location === b.location &&
-  a.image === b.image &&
-  a.mediaBase === b.mediaBase;

@@ -1,7 +1,5 @@
 import type { RememberedFlat } from './rememberedFlat';
 
-export type { RememberedFlat } from './rememberedFlat';
-
 // The phone app draws its home tab with its own code at once; only the browser build, whose
 // first chunk draws the flat before the rest of the app is there, keeps it (flatMemory.web.ts).
 

@@ -1,7 +1,5 @@
 import { FLAT_KEY, type RememberedFlat } from './rememberedFlat';
 
-export type { RememberedFlat } from './rememberedFlat';
-
 // The flat's header of the last dashboard, kept in the browser beside the session so that the
 // next start draws it (and asks for its picture) at once, before the dashboard is answered.
 // It goes with the session: signing out forgets it.

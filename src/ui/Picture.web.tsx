@@ -45,37 +45,34 @@ export function Picture({ source, style, resizeMode, testID, onSettled }: Pictur
  */
 function whenOnScreen(img: HTMLImageElement, name: string, then: () => void): () => void {
   let done = false;
-  const settle = () => {
-    if (done) return;
+  let observer: PerformanceObserver | undefined;
+  const stop = () => {
     done = true;
+    img.removeEventListener('error', settle);
+    img.removeEventListener('load', drawn);
+    observer?.disconnect();
+  };
+  function settle() {
+    if (done) return;
     stop();
     then();
-  };
-  const failed = () => settle();
-  img.addEventListener('error', failed);
-  let stop = () => img.removeEventListener('error', failed);
+  }
+  function drawn() {
+    img.decode().then(() => requestAnimationFrame(() => requestAnimationFrame(settle)), settle);
+  }
+  img.addEventListener('error', settle);
   if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
-    const observer = new PerformanceObserver((list) => {
+    observer = new PerformanceObserver((list) => {
       if (list.getEntries().some((entry) => (entry as { identifier?: string }).identifier === name))
         settle();
     });
     observer.observe({ type: 'element', buffered: true });
-    const stopListening = stop;
-    stop = () => {
-      stopListening();
-      observer.disconnect();
-    };
+  } else if (img.complete && img.naturalWidth > 0) {
+    drawn();
   } else {
-    const drawn = () => {
-      img.decode().then(() => requestAnimationFrame(() => requestAnimationFrame(settle)), settle);
-    };
-    if (img.complete && img.naturalWidth > 0) drawn();
-    else img.addEventListener('load', drawn, { once: true });
+    img.addEventListener('load', drawn, { once: true });
   }
-  return () => {
-    done = true;
-    stop();
-  };
+  return stop;
 }
 
 /** A bundled picture is an object with its address in the browser build; a remote one names it. */

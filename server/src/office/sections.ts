@@ -3,7 +3,7 @@ import { html } from './html.ts';
 import { registerAction, type OfficeHelpers, type Resource } from './resource.ts';
 import { complaints } from './sections/complaints.ts';
 import { DIRECTORY } from './sections/directory.ts';
-import { dues, maintenance } from './sections/dues.ts';
+import { dues, maintenance, markChargePaid } from './sections/dues.ts';
 import { events } from './sections/events.ts';
 import { notices } from './sections/notices.ts';
 import { closePoll, polls } from './sections/polls.ts';
@@ -35,22 +35,7 @@ export function registerSections(
     action: 'marked paid',
     done: 'paid',
     back: '/office/maintenance/',
-    run: async (trx, context, id) => {
-      const row = await trx
-        .selectFrom('maintenance_charges as m')
-        .innerJoin('flats as f', 'f.id', 'm.flat_id')
-        .select(['m.period', 'f.number'])
-        .where('m.id', '=', id)
-        .where('f.society_id', '=', context.account.societyId)
-        .executeTakeFirst();
-      if (!row) return undefined;
-      await trx
-        .updateTable('maintenance_charges')
-        .set({ paid_status: 'Paid' })
-        .where('id', '=', id)
-        .execute();
-      return `${row.period} of ${row.number}`;
-    },
+    run: (trx, context, id) => markChargePaid(trx, context.account.societyId, id),
   });
   registerAction(app, helpers, {
     path: '/office/polls/:id/close',

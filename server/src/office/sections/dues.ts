@@ -1,3 +1,4 @@
+import type { DB } from '../../db/index.ts';
 import { maintenanceCharge, newDue } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { monthLabel, monthValue, type Field } from '../fields.ts';
@@ -238,15 +239,37 @@ export const maintenance: Resource<ChargeRow> = {
     return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {
-    const row = await trx
-      .selectFrom('maintenance_charges as m')
-      .innerJoin('flats as f', 'f.id', 'm.flat_id')
-      .select(['m.period', 'f.number'])
-      .where('m.id', '=', id)
-      .where('f.society_id', '=', context.account.societyId)
-      .executeTakeFirst();
-    if (!row) return undefined;
+    const charge = await chargeName(trx, context.account.societyId, id);
+    if (!charge) return undefined;
     await trx.deleteFrom('maintenance_charges').where('id', '=', id).execute();
-    return { summary: `${row.period} of ${row.number}` };
+    return { summary: charge };
   },
 };
+
+/** "Mark paid": the charge's name for the audit log, or none when the society has no such charge. */
+export async function markChargePaid(
+  trx: DB,
+  societyId: number,
+  id: number,
+): Promise<string | undefined> {
+  const charge = await chargeName(trx, societyId, id);
+  if (!charge) return undefined;
+  await trx
+    .updateTable('maintenance_charges')
+    .set({ paid_status: 'Paid' })
+    .where('id', '=', id)
+    .execute();
+  return charge;
+}
+
+/** A charge of the society's flats as the audit log names it ("June 2026 of A-302"). */
+async function chargeName(trx: DB, societyId: number, id: number): Promise<string | undefined> {
+  const row = await trx
+    .selectFrom('maintenance_charges as m')
+    .innerJoin('flats as f', 'f.id', 'm.flat_id')
+    .select(['m.period', 'f.number'])
+    .where('m.id', '=', id)
+    .where('f.society_id', '=', societyId)
+    .executeTakeFirst();
+  return row && `${row.period} of ${row.number}`;
+}
