@@ -275,6 +275,27 @@ describe('browser live channel', () => {
   });
 
   it.each([
+    ['CRLF, split between its CR and its LF', '\r\n', 'event: push\r'],
+    ['CRLF', '\r\n', undefined],
+    ['CR alone', '\r', undefined],
+  ])('reads events whose lines end in %s', async (_, end, splitAt) => {
+    signIn();
+    const stream = [ready, push('Visitor at the gate: Ganesh'), push('New due', 'Water')]
+      .join('')
+      .replace(/\n/g, end);
+    const cut = splitAt ? stream.indexOf(splitAt) + splitAt.length : stream.length / 2;
+    stubFetch([{ status: 200, chunks: [stream.slice(0, cut), stream.slice(cut)], hold: true }]);
+    const received: unknown[] = [];
+    const stop = load().pushMessaging.onMessage((message) => received.push(message));
+    await settle();
+    expect(received).toEqual([
+      { title: 'Visitor at the gate: Ganesh', body: '' },
+      { title: 'New due', body: 'Water' },
+    ]);
+    stop();
+  });
+
+  it.each([
     ['a signed-out page', 'guest'],
     ['a page whose user type is unknown', 'someone'],
   ])('carries nothing for %s', async (_, userType) => {

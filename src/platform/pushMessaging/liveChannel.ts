@@ -1,3 +1,5 @@
+import { createParser } from 'eventsource-parser';
+
 import type { PushMessage } from './types';
 
 // The browser's stand-in for a push service: while the app is open and signed in, it holds
@@ -38,30 +40,6 @@ export function readLivePush(data: string): PushMessage | undefined {
   return { title: text(title), body: text(body) };
 }
 
-/** Splits a stream of event text into events: their name and their data. */
-function eventParser(onEvent: (event: string, data: string) => void): (chunk: string) => void {
-  let buffer = '';
-  return (chunk) => {
-    buffer += chunk.replace(/\r\n?/g, '\n');
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      let event = 'message';
-      const data: string[] = [];
-      for (const line of block.split('\n')) {
-        if (line === '' || line.startsWith(':')) continue;
-        const colon = line.indexOf(':');
-        const field = colon < 0 ? line : line.slice(0, colon);
-        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-        if (field === 'event') event = value;
-        else if (field === 'data') data.push(value);
-      }
-      if (data.length > 0 || event !== 'message') onEvent(event, data.join('\n'));
-    }
-  };
-}
-
 /** Holds the channel open until the returned function is called. */
 export function openLiveChannel(options: LiveChannelOptions): () => void {
   let stopped = false;
@@ -94,17 +72,19 @@ export function openLiveChannel(options: LiveChannelOptions): () => void {
       }
       const reader = reply.body.getReader();
       const decoder = new TextDecoder();
-      const parse = eventParser((event, data) => {
-        if (event === 'ready') failures = 0;
-        if (event !== 'push') return;
-        const message = readLivePush(data);
-        if (message) options.onMessage(message);
+      const parser = createParser({
+        onEvent: ({ event, data }) => {
+          if (event === 'ready') failures = 0;
+          if (event !== 'push') return;
+          const message = readLivePush(data);
+          if (message) options.onMessage(message);
+        },
       });
       for (;;) {
         const { done, value } = await reader.read();
         if (stopped) return;
         if (done) break;
-        parse(decoder.decode(value, { stream: true }));
+        parser.feed(decoder.decode(value, { stream: true }));
       }
     } catch {
       // A dropped connection, or the stop below aborting it.
