@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { SessionKey, UserType } from '../src/core/session.ts';
+import { SessionKey, UserType } from '../src/core/sessionKeys.ts';
 import { FLAT_KEY } from '../src/session/rememberedFlat.ts';
 import { precompressWebExport } from '../server/src/webExport.ts';
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Fetch } from '../core/fetch';
 import { debugLog } from '../core/log';
-import { isSignedInType, SessionKey } from '../core/session';
+import { isSignedInType, SessionKey } from '../core/sessionKeys';
 import { DashboardPreview } from '../home/DashboardPreview';
 import { askDashboardEarly, peekEarlyDashboard } from '../home/earlyDashboard';
 import type { UserRegisterParamList } from '../navigation/routes';

@@ -1,15 +1,14 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 import { reachabilityUrl } from '../core/config';
 import { useServices } from '../platform/services';
-import { startConnectivityMonitor } from './connectivityMonitor';
-
-/** null until the first verdict. Screens check the platform themselves before requests. */
-const VerdictContext = createContext<boolean | null>(null);
+import { startConnectivityMonitor } from './connectivityVerdict';
 
 export function ConnectivityMonitor({ children }: { children: ReactNode }) {
   const { connectivity, appActivity, fetch } = useServices();
-  const [verdict, setVerdict] = useState<boolean | null>(null);
+  // null until the first verdict. No screen reads it: each asks the platform itself just
+  // before its request.
+  const verdict = useRef<boolean | null>(null);
 
   useEffect(
     () =>
@@ -18,14 +17,12 @@ export function ConnectivityMonitor({ children }: { children: ReactNode }) {
         appActivity,
         fetch,
         probeUrl: reachabilityUrl,
-        onVerdict: setVerdict,
+        onVerdict: (connected) => {
+          verdict.current = connected;
+        },
       }),
     [connectivity, appActivity, fetch],
   );
 
-  return <VerdictContext.Provider value={verdict}>{children}</VerdictContext.Provider>;
-}
-
-export function useConnectivityVerdict(): boolean | null {
-  return useContext(VerdictContext);
+  return children;
 }

@@ -1,5 +1,5 @@
 import { debugLog } from '../core/log';
-import { isSignedInType, readToken, readUserType, SessionKey, UserType } from '../core/session';
+import { isSignedInType, readToken, readUserType, SessionKey, UserType } from '../core/sessionKeys';
 import type { RootParamList } from '../navigation/routes';
 import type { SecureStore } from '../platform/secureStore/types';
 import { forgetFlat } from './flatMemory';

@@ -7,7 +7,7 @@ import type { UserRegisterParamList } from '../navigation/routes';
 import { useSwitchTo } from '../session/switchTo';
 import { debugLog } from '../core/log';
 import { asRecord, asText } from '../core/read';
-import { writeSignedIn } from '../core/session';
+import { writeSignedIn } from '../core/sessionKeys';
 import { useApi } from '../core/useApi';
 import type {
   ConfirmationHandle,

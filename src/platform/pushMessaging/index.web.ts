@@ -1,5 +1,5 @@
 import { TolvaneApi } from '../../core/config';
-import { SessionKey, isSignedInType } from '../../core/session';
+import { SessionKey, isSignedInType } from '../../core/sessionKeys';
 import { subscribe, type Listener } from './listeners';
 import { openLiveChannel, type ChannelFetch } from './liveChannel';
 import type { PushMessage, PushMessaging, Unsubscribe } from './types';

@@ -2,7 +2,7 @@ import { FakeAppActivity } from '../platform/appActivity/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import type { Fetch } from '../core/fetch';
 import { FakeFetch } from '../test/fakeFetch';
-import { probeTimeoutMs, startConnectivityMonitor } from './connectivityMonitor';
+import { probeTimeoutMs, startConnectivityMonitor } from './connectivityVerdict';
 
 const probeUrl = 'http://127.0.0.1:8080/health';
 
