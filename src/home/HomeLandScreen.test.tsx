@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import { dashboardUrl, profileUrl, pushTokenUrl, renderSignedIn, settle } from '../test/signedIn';
 
@@ -10,26 +10,52 @@ async function dashboardShown() {
 }
 
 describe('home container', () => {
-  it('shows the dashboard first, above a footer of four icons without text', async () => {
+  it('shows the dashboard first, above a tab bar of four icons without text', async () => {
     renderSignedIn();
     await dashboardShown();
-    const buttons = ['Home', 'Notice board', 'Notifications', 'Profile'].map((label) =>
-      screen.getByRole('button', { name: label }),
+    expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
+    const tabs = ['Home', 'Notice board', 'Notifications', 'Profile'].map((label) =>
+      screen.getByRole('tab', { name: label }),
     );
-    expect(buttons.map((button) => button.props.testID)).toEqual([
+    expect(tabs.map((tab) => tab.props.testID)).toEqual([
       'tab-Home',
       'tab-NoticeBoard',
       'tab-Notifications',
       'tab-MyProfile',
     ]);
     const icons = ['home.png', 'noticeBoard.png', 'notifictions.png', 'menu.png'];
-    buttons.forEach((button, index) => {
-      expect(within(button).queryAllByText(/./)).toEqual([]);
-      expect(button.findAllByType(Text)).toEqual([]);
-      expect(button.findByType(Image).props.source).toBe(
-        require(`../../assets/home/${icons[index]}`),
-      );
+    tabs.forEach((tab, index) => {
+      expect(within(tab).queryAllByText(/./)).toEqual([]);
+      expect(tab.findAllByType(Text)).toEqual([]);
+      expect(tab.findByType(Image).props.source).toBe(require(`../../assets/home/${icons[index]}`));
     });
+  });
+
+  it('marks the shown tab, alone, as selected for screen readers and with a bar under its icon', async () => {
+    renderSignedIn();
+    await dashboardShown();
+    const selected = () => screen.getAllByRole('tab', { selected: true });
+    for (const [tab, label] of [
+      ['Home', 'Home'],
+      ['NoticeBoard', 'Notice board'],
+      ['Notifications', 'Notifications'],
+      ['MyProfile', 'Profile'],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      await waitFor(() =>
+        expect(selected().map((shown) => shown.props.accessibilityLabel)).toEqual([label]),
+      );
+      expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(3);
+      const markers = screen.getAllByTestId('tab-selected-marker');
+      expect(markers).toHaveLength(1);
+      expect(within(screen.getByTestId(`tab-${tab}`)).getByTestId('tab-selected-marker')).toBe(
+        markers[0],
+      );
+      expect(StyleSheet.flatten(markers[0]?.props.style)).toMatchObject({
+        backgroundColor: '#335172',
+      });
+    }
+    await settle();
   });
 
   it.each([

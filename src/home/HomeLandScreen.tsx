@@ -21,7 +21,7 @@ export type Tab = HomeTab;
 
 interface FooterButton {
   tab: Tab;
-  /** What the icon means, for screen readers: the footer shows no text. */
+  /** The tab's name, for screen readers: the footer shows no text. */
   label: string;
   icon: ImageSourcePropType;
 }
@@ -63,7 +63,8 @@ function renderTab(tab: Tab) {
 }
 
 /**
- * The signed-in home: one tab screen above a footer of four icons. The tab screens live
+ * The signed-in home: one tab screen above a tab bar of four icons, the chosen one marked
+ * for the eye and for screen readers. The tab screens live
  * inside this screen, so what they open is pushed above the whole container and going
  * back finds the same tab as it was left.
  */
@@ -92,21 +93,34 @@ export function HomeLandScreen({ route }: ScreenProps<'HomeLandScreen'>) {
         {/* The footer below pads the bottom inset: the tab screen must not pad it twice. */}
         <BottomInsetTaken.Provider value>{renderTab(selectedTab)}</BottomInsetTaken.Provider>
       </View>
-      <View style={[styles.footer, { paddingBottom: insets.bottom }]}>
-        {footerButtons.map((button) => (
-          <Pressable
-            key={button.tab}
-            accessibilityRole="button"
-            accessibilityLabel={button.label}
-            accessibilityState={{ selected: button.tab === selectedTab }}
-            testID={`tab-${button.tab}`}
-            // Choosing the shown tab leaves the state as it is, so nothing is rebuilt.
-            onPress={() => setSelectedTab(button.tab)}
-            style={styles.button}
-          >
-            <Image source={button.icon} style={styles.icon} resizeMode="contain" />
-          </Pressable>
-        ))}
+      <View
+        role="tablist"
+        testID="tab-bar"
+        style={[styles.footer, { paddingBottom: insets.bottom }]}
+      >
+        {footerButtons.map((button) => {
+          const selected = button.tab === selectedTab;
+          return (
+            <Pressable
+              key={button.tab}
+              role="tab"
+              accessibilityLabel={button.label}
+              // The ARIA form, which the browser build draws as aria-selected too.
+              aria-selected={selected}
+              testID={`tab-${button.tab}`}
+              // Choosing the shown tab leaves the state as it is, so nothing is rebuilt.
+              onPress={() => setSelectedTab(button.tab)}
+              style={styles.button}
+            >
+              <Image source={button.icon} style={styles.icon} resizeMode="contain" />
+              {/* The selected tab is marked by shape as well as colour: a bar under its icon. */}
+              <View
+                style={[styles.marker, selected && styles.markerSelected]}
+                testID={selected ? 'tab-selected-marker' : undefined}
+              />
+            </Pressable>
+          );
+        })}
       </View>
     </View>
   );
@@ -120,6 +134,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.screen,
     borderTopWidth: 0,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 12 },
   icon: { width: 27, height: 27 },
+  // Every tab keeps the bar's room, so choosing one moves nothing; only the chosen one fills it.
+  marker: { width: 27, height: 3, borderRadius: 1.5, marginTop: 6, marginBottom: 3 },
+  markerSelected: { backgroundColor: palette.band },
 });
