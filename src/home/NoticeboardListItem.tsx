@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 import type { Notice } from './api';
 
 interface NoticeboardListItemProps {
@@ -12,8 +13,7 @@ interface NoticeboardListItemProps {
 /** One notice on the board: its picture across the card, its title below. */
 export function NoticeboardListItem({ notice, onPress, testID }: NoticeboardListItemProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRowCard
       accessibilityLabel={notice.title}
       onPress={onPress}
       style={styles.card}
@@ -30,13 +30,12 @@ export function NoticeboardListItem({ notice, onPress, testID }: NoticeboardList
           {notice.title}
         </Text>
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
 export const styles = StyleSheet.create({
   card: {
-    ...card,
     marginHorizontal: 10,
     marginBottom: 10,
     overflow: 'hidden',

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Dimension } from '../core/config';
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 import type { NotificationRecord } from './api';
 
 interface NotificationItemProps {
@@ -18,8 +19,7 @@ export function initialOf(title: string): string {
 /** One notification: its initial in a circle, its title and message beside it. */
 export function NotificationItem({ notification, onPress, testID }: NotificationItemProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <ListRowCard
       // Named by what it shows, title and message: a name of its title alone would hide
       // the message from those who hear the card instead of seeing it.
       onPress={onPress}
@@ -42,7 +42,7 @@ export function NotificationItem({ notification, onPress, testID }: Notification
           {notification.message}
         </Text>
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -55,7 +55,6 @@ export const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     height: CARD_HEIGHT,
-    ...card,
     padding: 10,
     marginHorizontal: 10,
     marginBottom: CARD_GAP,

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/services';
 import { formatDate } from '../ui/dates';
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 import { TickBox } from '../ui/TickBox';
 import type { Poll, PollAnswer } from './api';
 
@@ -66,7 +67,7 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
   };
 
   return (
-    <View style={styles.card} testID={testID}>
+    <ListRowCard style={styles.card} testID={testID}>
       <View style={styles.questionSection}>
         <Text style={styles.question} testID={testID && `${testID}-question`}>
           {` ${poll.question} `}
@@ -100,13 +101,12 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
           {endDateText(poll.endDate)}
         </Text>
       </View>
-    </View>
+    </ListRowCard>
   );
 }
 
 export const styles = StyleSheet.create({
   card: {
-    ...card,
     marginHorizontal: 10,
     marginTop: 10,
     paddingBottom: 10,

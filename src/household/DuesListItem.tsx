@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 import type { Due } from './api';
 
 interface DuesListItemProps {
@@ -12,13 +13,7 @@ interface DuesListItemProps {
 /** One due: its type and month on the left, the amount in red on the right. */
 export function DuesListItem({ item, onPress, testID }: DuesListItemProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by all it shows: a shorter name would hide the rest from a screen reader.
-      testID={testID}
-      onPress={onPress}
-      style={styles.card}
-    >
+    <ListRowCard testID={testID} onPress={onPress} style={styles.card}>
       <View style={styles.left}>
         <Text style={[styles.text, styles.type]}>{` ${item.type} `}</Text>
         <Text style={styles.text}>{` ${item.month} `}</Text>
@@ -27,7 +22,7 @@ export function DuesListItem({ item, onPress, testID }: DuesListItemProps) {
         <Text style={styles.text}>{' Amount '}</Text>
         <Text style={[styles.text, styles.amount]}>{` ${item.amount} `}</Text>
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -37,7 +32,6 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginTop: 10,
     padding: 12,
-    ...card,
   },
   left: { flex: 3, justifyContent: 'center' },
   right: { flex: 1, justifyContent: 'center' },

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { DateBadge } from '../ui/DateBadge';
 import { formatDate } from '../ui/dates';
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 
 interface EventsListItemProps {
   /** The picture's full address. */
@@ -26,13 +27,7 @@ export function EventsListItem({
   testID,
 }: EventsListItemProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by all it shows: a shorter name would hide the rest from a screen reader.
-      testID={testID}
-      onPress={onPress}
-      style={styles.card}
-    >
+    <ListRowCard testID={testID} onPress={onPress} style={styles.card}>
       <Image
         source={{ uri: image }}
         style={styles.picture}
@@ -48,7 +43,7 @@ export function EventsListItem({
           </Text>
         </View>
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -56,7 +51,6 @@ export const styles = StyleSheet.create({
   card: {
     marginHorizontal: 10,
     marginTop: 10,
-    ...card,
     overflow: 'hidden',
   },
   picture: { width: '100%', height: 150 },

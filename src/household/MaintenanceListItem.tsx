@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 
 interface MaintenanceListItemProps {
   month: string;
@@ -12,7 +13,7 @@ interface MaintenanceListItemProps {
 /** One maintenance charge in three columns: month, amount in blue, status in red. */
 export function MaintenanceListItem({ month, amount, status, testID }: MaintenanceListItemProps) {
   return (
-    <View style={styles.card} testID={testID}>
+    <ListRowCard style={styles.card} testID={testID}>
       <View style={[styles.column, styles.divided]}>
         <Text style={styles.label}>{' Month'}</Text>
         <Text style={styles.value}>{` ${month}`}</Text>
@@ -25,7 +26,7 @@ export function MaintenanceListItem({ month, amount, status, testID }: Maintenan
         <Text style={styles.label}>{' Status'}</Text>
         <Text style={[styles.value, styles.status]}>{` ${status}`}</Text>
       </View>
-    </View>
+    </ListRowCard>
   );
 }
 
@@ -35,7 +36,6 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginBottom: 10,
     paddingVertical: 12,
-    ...card,
   },
   column: { flex: 1, paddingHorizontal: 6 },
   divided: { borderRightWidth: 1, borderRightColor: palette.rowLine },

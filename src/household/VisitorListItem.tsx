@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDate } from '../ui/dates';
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 
 interface VisitorListItemProps {
   name: string;
@@ -15,13 +16,7 @@ interface VisitorListItemProps {
 /** One visit: month over day on the left; the name, then purpose and time, on the right. */
 export function VisitorListItem({ name, purpose, date, onPress, testID }: VisitorListItemProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by all it shows: a shorter name would hide the rest from a screen reader.
-      testID={testID}
-      onPress={onPress}
-      style={styles.card}
-    >
+    <ListRowCard testID={testID} onPress={onPress} style={styles.card}>
       <View style={styles.datePart}>
         <Text style={styles.month}>{` ${formatDate(date, 'MMM')}`}</Text>
         <Text style={styles.day}>{` ${formatDate(date, 'DD')}`}</Text>
@@ -33,7 +28,7 @@ export function VisitorListItem({ name, purpose, date, onPress, testID }: Visito
           {`  |   ${formatDate(date, 'hh:mm A')}`}
         </Text>
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -43,7 +38,6 @@ export const styles = StyleSheet.create({
     marginHorizontal: 10,
     marginTop: 10,
     paddingVertical: 12,
-    ...card,
   },
   datePart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   month: { color: palette.rowText, fontSize: 16 },

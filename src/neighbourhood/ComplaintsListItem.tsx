@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { card, palette } from '../ui/theme';
+import { ListRowCard } from '../ui/ListRowCard';
+import { palette } from '../ui/theme';
 import { statusText, type Complaint } from './complaintsApi';
 
 interface ComplaintsListItemProps {
@@ -18,13 +19,7 @@ export function ComplaintsListItem({ item, onPress, testID }: ComplaintsListItem
     ['Status', statusText(item.status)],
   ];
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by all it shows: a shorter name would hide the rest from a screen reader.
-      testID={testID}
-      onPress={onPress}
-      style={styles.card}
-    >
+    <ListRowCard testID={testID} onPress={onPress} style={styles.card}>
       {lines.map(([label, value], index) => (
         <View
           key={label}
@@ -40,7 +35,7 @@ export function ComplaintsListItem({ item, onPress, testID }: ComplaintsListItem
           </Text>
         </View>
       ))}
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -49,7 +44,6 @@ export const styles = StyleSheet.create({
     marginHorizontal: 15,
     marginTop: 15,
     paddingHorizontal: 12,
-    ...card,
   },
   line: { flexDirection: 'row', paddingVertical: 10 },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: palette.rowLine },

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { card, palette } from './theme';
+import { ListRowCard } from './ListRowCard';
+import { palette } from './theme';
 import { useCall } from './useCall';
 
 const callIcon = require('../../assets/other/call.png') as ImageSourcePropType;
@@ -31,13 +32,7 @@ export type CallRowProps = CallRowLook &
 export function CallRow({ title, detail, picture, phone = '', onPress, testID }: CallRowProps) {
   const call = useCall();
   return (
-    <Pressable
-      accessibilityRole="button"
-      // Named by all it shows: a shorter name would hide the rest from a screen reader.
-      testID={testID}
-      onPress={onPress ?? (() => call(phone))}
-      style={styles.card}
-    >
+    <ListRowCard testID={testID} onPress={onPress ?? (() => call(phone))} style={styles.card}>
       {picture ? (
         <View style={styles.picturePart}>
           <Image source={picture} style={styles.picture} testID={`${testID}-picture`} />
@@ -50,7 +45,7 @@ export function CallRow({ title, detail, picture, phone = '', onPress, testID }:
         <Text style={styles.title}>{title}</Text>
         {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       </View>
-    </Pressable>
+    </ListRowCard>
   );
 }
 
@@ -61,7 +56,6 @@ export const styles = StyleSheet.create({
     height: 100,
     marginHorizontal: 10,
     marginBottom: 10,
-    ...card,
   },
   picturePart: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   picture: {
