@@ -14,16 +14,22 @@ const PICTURE = /\.(?:jpe?g|png)$/i;
 export const lighterCopyOf = (file: string): string => `${file}.webp`;
 
 /**
- * Writes the WebP copy beside one picture: a photo at a quality that keeps it looking the
- * same, a PNG (icons, drawings) without loss. A copy that would not be smaller is not kept.
+ * The WebP copy of one picture: a photo at a quality that keeps it looking the same, a PNG
+ * (icons, drawings) without loss. None when it would not be smaller.
  */
-export async function writeLighterCopy(file: string): Promise<void> {
+export async function lighterCopy(name: string, data: Buffer): Promise<Buffer | null> {
   // Turned as the original's orientation says, which the copy does not carry.
-  const picture = sharp(file).rotate();
+  const picture = sharp(data).rotate();
   const copy = await (
-    /\.png$/i.test(file) ? picture.webp({ lossless: true }) : picture.webp({ quality: 75 })
+    /\.png$/i.test(name) ? picture.webp({ lossless: true }) : picture.webp({ quality: 75 })
   ).toBuffer();
-  if (copy.length < fs.statSync(file).size) await fs.promises.writeFile(lighterCopyOf(file), copy);
+  return copy.length < data.length ? copy : null;
+}
+
+/** Writes the WebP copy beside one picture file, or removes one that is no longer lighter. */
+export async function writeLighterCopy(file: string): Promise<void> {
+  const copy = await lighterCopy(file, await fs.promises.readFile(file));
+  if (copy) await fs.promises.writeFile(lighterCopyOf(file), copy);
   else await fs.promises.rm(lighterCopyOf(file), { force: true });
 }
 
