@@ -18,7 +18,7 @@ const chromium = findChromium();
 if (!chromium) {
   const message = 'No Chromium found on PATH or at CHROMIUM_PATH';
   if (process.env.CI) {
-    console.error(`${message}; the browser tests cannot run.`);
+    console.error(`${message}: under CI the browser tests must run (install Debian's chromium).`);
     process.exit(1);
   }
   console.log(`${message}: skipping the browser tests (install Debian's chromium to run them).`);
