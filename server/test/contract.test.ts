@@ -438,9 +438,14 @@ describe('revocation', () => {
     auth = await t.signIn(DEMO);
   });
 
-  test('an access token lapses after 90 days', async () => {
+  test('an access token lasts 90 days and no longer', async () => {
     const token = await t.signIn(DEMO);
-    t.advance(91 * 24 * 60 * 60 * 1000);
-    assert.equal((await t.main('dashboard', { method: 'GET', auth: token })).status, 401);
+    const dashboard = async () =>
+      (await t.main('dashboard', { method: 'GET', auth: token })).status;
+    // A minute each side of the line, far more than the requests between take.
+    t.advance(90 * 24 * 60 * 60 * 1000 - 60_000);
+    assert.equal(await dashboard(), 200, 'a minute before the 90 days are up');
+    t.advance(2 * 60_000);
+    assert.equal(await dashboard(), 401, 'a minute after');
   });
 });

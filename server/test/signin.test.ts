@@ -150,16 +150,28 @@ describe('development verification', () => {
     assert.equal(right.status, 400, 'the right code no longer works after five wrong ones');
   });
 
-  test('a code expires after five minutes', async () => {
-    const sent = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${DEMO}` } });
-    const code = (await call(`${t.server.verifyUrl}outbox?phone=%2B91${DEMO}`, { method: 'GET' }))
-      .json.code;
-    t.advance(5 * 60 * 1000 + 1);
-    const reply = await call(`${t.server.verifyUrl}confirm`, {
-      body: { verificationId: sent.json.verificationId, code },
-    });
-    assert.equal(reply.status, 400);
-    assert.equal(reply.json.error, 'invalid-code');
+  test('a code is good for five minutes and no longer', async () => {
+    // One code for each of two numbers: a new code for a number replaces its last one.
+    const codes: { verificationId: string; code: string }[] = [];
+    for (const mobile of [DEMO, SECOND]) {
+      const sent = await call(`${t.server.verifyUrl}send`, { body: { phone: `+91${mobile}` } });
+      const outbox = await call(`${t.server.verifyUrl}outbox?phone=%2B91${mobile}`, {
+        method: 'GET',
+      });
+      codes.push({ verificationId: sent.json.verificationId, code: outbox.json.code });
+    }
+    const confirm = (body: unknown) => call(`${t.server.verifyUrl}confirm`, { body });
+    // Five seconds each side of the line, more than the requests between take.
+    try {
+      t.advance(5 * 60 * 1000 - 5000);
+      assert.equal((await confirm(codes[0])).status, 200, 'five seconds before');
+      t.advance(10_000);
+      const reply = await confirm(codes[1]);
+      assert.equal(reply.status, 400, 'five seconds after');
+      assert.equal(reply.json.error, 'invalid-code');
+    } finally {
+      t.advance(-(5 * 60 * 1000 + 5000));
+    }
   });
 
   const badConfirm: { name: string; body: unknown }[] = [
@@ -273,12 +285,15 @@ describe('login/validate-otp', () => {
       assert.equal(reply.status, 400, name);
       assert.equal(reply.json.error, 'invalid-refresh-token', name);
     }
-    t.advance(31 * 24 * 60 * 60 * 1000);
+    // The credential lasts 30 days: a minute each side of the line.
+    const refresh = () => call(`${t.server.verifyUrl}token`, { body: { refreshToken } });
     try {
-      const lapsed = await call(`${t.server.verifyUrl}token`, { body: { refreshToken } });
-      assert.equal(lapsed.status, 400, 'a month later the number is verified again');
+      t.advance(30 * 24 * 60 * 60 * 1000 - 60_000);
+      assert.equal((await refresh()).status, 200, 'a minute before the 30 days are up');
+      t.advance(2 * 60_000);
+      assert.equal((await refresh()).status, 400, 'a minute after, the number is verified again');
     } finally {
-      t.advance(-31 * 24 * 60 * 60 * 1000);
+      t.advance(-(30 * 24 * 60 * 60 * 1000 + 60_000));
     }
   });
 
@@ -348,13 +363,22 @@ describe('login/validate-otp', () => {
     });
   }
 
-  test('an ID token older than its hour is refused', async () => {
-    const idToken = await t.idTokenFor(`+91${DEMO}`);
-    t.advance(3600 * 1000 + 1000);
-    const reply = await t.main('login/validate-otp', {
-      body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
-    });
-    assert.equal(reply.status, 401);
+  test('an ID token is good for its hour and no longer', async () => {
+    // Two, since each is exchanged once.
+    const idTokens = [await t.idTokenFor(`+91${DEMO}`), await t.idTokenFor(`+91${DEMO}`)];
+    const exchange = (idToken: string | undefined) =>
+      t.main('login/validate-otp', {
+        body: { phone_prefix: '+91', phone: DEMO, id_token: idToken },
+      });
+    // Five seconds each side of the line: the token counts in whole seconds.
+    try {
+      t.advance(3600 * 1000 - 5000);
+      assert.equal((await exchange(idTokens[0])).status, 200, 'five seconds before');
+      t.advance(10_000);
+      assert.equal((await exchange(idTokens[1])).status, 401, 'five seconds after');
+    } finally {
+      t.advance(-(3600 * 1000 + 5000));
+    }
   });
 
   test('a missing phone is a 400', async () => {
