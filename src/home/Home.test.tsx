@@ -13,7 +13,7 @@ import {
   storedToken,
 } from '../test/signedIn';
 import { describeLoadStates } from '../test/screens';
-import { homeCategories, placeholderPhoto } from './Home';
+import { placeholderPhoto } from './Home';
 
 const headerPicture = () => screen.getByTestId('home-header-picture').props.source.uri;
 const headerName = () => screen.getByTestId('home-header-name').props.children;
@@ -277,17 +277,23 @@ describe('category grid', () => {
     }
   });
 
-  it.each(homeCategories.map((category) => [category.label, category.icon, category.route]))(
-    '"%s" opens its screen with the stored value as token',
-    async (_, icon, route) => {
-      const app = renderSignedIn();
-      await waitFor(() => expect(headerName()).toBe('Lake View Towers'));
-      fireEvent.press(screen.getByTestId(`category-${icon}`));
-      await waitFor(() =>
-        expect(app.route()).toEqual({ name: route, params: { token: storedToken } }),
-      );
-    },
-  );
+  it.each([
+    ['Near by', 'nearby', 'Nearby'],
+    ['Misc Services', 'misc', 'MiscList'],
+    ['Complaints', 'complaints', 'Complaints'],
+    ['Emergency', 'emergency', 'Emergency'],
+    ['Visitors', 'vistor', 'VisitorsList'],
+    ['Dues', 'dues', 'DuesList'],
+    ['Polls', 'polls', 'PollsList'],
+    ['Events', 'events', 'EventsList'],
+  ])('"%s" (icon key %s) opens %s with the stored value as token', async (_, icon, route) => {
+    const app = renderSignedIn();
+    await waitFor(() => expect(headerName()).toBe('Lake View Towers'));
+    fireEvent.press(screen.getByTestId(`category-${icon}`));
+    await waitFor(() =>
+      expect(app.route()).toEqual({ name: route, params: { token: storedToken } }),
+    );
+  });
 
   it('offline at the tap shows "No Network available" and opens nothing', async () => {
     const app = renderSignedIn();
