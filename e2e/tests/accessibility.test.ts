@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -20,6 +21,7 @@ test('the sign-in screens are accessible', async () => {
   await page.getByTestId('otp-code').waitFor();
   await waitForSentCode(`+91${demoMobile}`);
   await expectAccessible(page, 'OtpScreen');
+  assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
 
@@ -76,6 +78,7 @@ test('the home tabs and the screens they open are accessible', async () => {
   await visit(page, 'ComplaintsAdd (details)', 'complaint-1', 'complaint-details');
   await back(page);
   await visit(page, 'ComplaintsAdd (new)', 'complaints-add', 'complaint-form');
+  assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
 
@@ -86,5 +89,6 @@ test('the nearby screens are accessible', async () => {
   await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
   await visit(page, 'Nearby', 'category-nearby', 'nearby-category-0');
   await visit(page, 'NearbyList', 'nearby-category-0', 'nearby-place-0');
+  assert.deepEqual(app.pageErrors, []);
   await app.close();
 });
