@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import type { DB } from './db/index.ts';
 import { ApiError } from './http.ts';
@@ -151,22 +151,6 @@ export async function openRedis(url: string): Promise<Redis> {
   }
   answered = true;
   return redis;
-}
-
-/** Registers the counters' store; the limits themselves are attached per route. */
-export async function registerLimits(app: FastifyInstance, counters: Counters): Promise<void> {
-  if ('redis' in counters) {
-    await app.register(rateLimit, { global: false, redis: counters.redis, nameSpace: 'tolvane:' });
-    return;
-  }
-  const store = databaseCounters(counters.db, counters.now);
-  // The plugin makes its store with `new`: a constructor that returns an object gives that.
-  await app.register(rateLimit, {
-    global: false,
-    store: function Counters() {
-      return store;
-    } as never,
-  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { ServerOptions } from './app.ts';
+import type { ServerOptions } from './options.ts';
 
 // The environment settings of `npm run server` and `npm start`, read in one place.
 

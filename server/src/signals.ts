@@ -1,4 +1,4 @@
-import type { RunningServer } from './app.ts';
+import type { RunningServer } from './options.ts';
 
 /** Closes the server once on Ctrl+C or a termination request, then ends the process. */
 export function closeOnSignals(server: RunningServer): void {

@@ -44,10 +44,9 @@ function shownName(name: string): string {
   return clean === '' ? 'The file' : `"${clean}"`;
 }
 
-const forms = new WeakMap<FastifyRequest, FormInput>();
-
+/** The form `readForm` read for this request (the office's request decorator). */
 export function formOf(request: FastifyRequest): FormInput {
-  const form = forms.get(request);
+  const form = request.officeForm;
   if (!form) throw new Error('The form was not read before the handler ran.');
   return form;
 }
@@ -87,7 +86,7 @@ export async function readForm(request: FastifyRequest): Promise<void> {
         if (typeof item === 'string') add(fields, name, item);
       }
     }
-    forms.set(request, inputOf(fields, files, errors));
+    request.officeForm = inputOf(fields, files, errors);
     return;
   }
   const counts = new Map<string, number>();
@@ -131,7 +130,7 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       errors.set(name, `Choose at most ${MAX_PICTURES} pictures.`);
     }
   }
-  forms.set(request, inputOf(fields, files, errors));
+  request.officeForm = inputOf(fields, files, errors);
 }
 
 /**

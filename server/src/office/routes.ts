@@ -1,8 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import cookie from '@fastify/cookie';
-import csrf from '@fastify/csrf-protection';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import type { DB } from '../db/index.ts';
 import type { Push } from '../push/notify.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
@@ -13,12 +9,11 @@ import {
   MIN_PASSWORD_LENGTH,
   sessionAccount,
   signIn,
-  type OfficeAccount,
   type OfficeLimits,
 } from './auth.ts';
 import { may, type OfficeContext } from './context.ts';
 import { fieldError, type Errors, type Field } from './fields.ts';
-import { formOf, MAX_PICTURE_BYTES, MAX_PICTURES, readForm } from './form.ts';
+import { formOf, readForm } from './form.ts';
 import { homePage } from './home.ts';
 import { html } from './html.ts';
 import { formHtml, page } from './layout.ts';
@@ -26,8 +21,9 @@ import { registerResource, type OfficeHelpers } from './resource.ts';
 import { registerSections } from './sections.ts';
 import { OFFICE_CSS } from './style.ts';
 
-// The society office at /office/ on the main host: server-rendered pages and plain form
-// posts, so it needs no script and no build of its own, and works on a gate guard's phone.
+// The society office's pages: server-rendered, with plain form posts, so it needs no script
+// and no build of its own, and works on a gate guard's phone. Its scope (cookies, form
+// bodies, the CSRF check, the request's decorators) is set up by plugins/office.ts.
 
 export interface OfficeOptions {
   db: DB;
@@ -38,7 +34,7 @@ export interface OfficeOptions {
 }
 
 const SESSION_COOKIE = 'office_session';
-const COOKIE_PATH = '/office/';
+export const OFFICE_COOKIE_PATH = '/office/';
 
 // The pages a visitor without a session may open.
 const OPEN_PATHS = new Set(['/office/', '/office/sign-in', '/office/office.css']);
@@ -49,45 +45,23 @@ function pathOf(request: FastifyRequest): string {
 
 export async function registerOffice(app: FastifyInstance, options: OfficeOptions): Promise<void> {
   const { db, now, limits } = options;
-  await app.register(cookie);
-  await app.register(formbody, { bodyLimit: 256 * 1024 });
-  await app.register(multipart, {
-    // A picture over the size is cut short and refused beside its field, not with a 413.
-    throwFileSizeLimit: false,
-    limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES + 1 },
-  });
-  await app.register(csrf, {
-    sessionPlugin: '@fastify/cookie',
-    cookieKey: 'office_csrf',
-    cookieOpts: { path: COOKIE_PATH, sameSite: 'strict', httpOnly: true },
-    getToken: (request) => formOf(request).value('_csrf'),
-  });
-
-  const accounts = new WeakMap<FastifyRequest, OfficeAccount>();
   const secure = (request: FastifyRequest) => request.protocol === 'https';
   // One token per page: a second one made before the cookie is back would pair with a
   // secret the browser never gets.
-  const tokens = new WeakMap<FastifyReply, string>();
   const csrfToken = (reply: FastifyReply): string => {
-    let token = tokens.get(reply);
-    if (token === undefined) {
-      token = reply.generateCsrf({ secure: secure(reply.request) });
-      tokens.set(reply, token);
-    }
-    return token;
+    reply.officeCsrf ??= reply.generateCsrf({ secure: secure(reply.request) });
+    return reply.officeCsrf;
   };
 
   const render: OfficeHelpers['render'] = (request, reply, pageOptions, body) =>
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(
-        page({ account: accounts.get(request) ?? null, csrf: csrfToken(reply) }, pageOptions, body),
-      );
+      .send(page({ account: request.officeAccount, csrf: csrfToken(reply) }, pageOptions, body));
 
   const forbidden = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     reply.code(403);
-    const account = accounts.get(request);
+    const account = request.officeAccount;
     return render(
       request,
       reply,
@@ -102,7 +76,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
 
   const helpers: OfficeHelpers = {
     contextOf: (request) => {
-      const account = accounts.get(request);
+      const account = request.officeAccount;
       if (!account) throw new Error('An office page was reached without a session.');
       return {
         db,
@@ -114,7 +88,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     },
     csrf: csrfToken,
     guard: (request, reply, roles: readonly OfficeRole[]) => {
-      const account = accounts.get(request);
+      const account = request.officeAccount;
       if (account && may(account, roles)) return true;
       forbidden(request, reply);
       return false;
@@ -133,7 +107,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     if (!path.startsWith('/office/')) return;
     const account = await sessionAccount(db, limits, request.cookies[SESSION_COOKIE], now());
     if (account) {
-      accounts.set(request, account);
+      request.officeAccount = account;
       if (
         account.mustChangePassword &&
         !['/office/password', '/office/sign-out', '/office/office.css'].includes(path)
@@ -247,7 +221,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     );
 
   app.get('/office/', async (request, reply) => {
-    const account = accounts.get(request);
+    const account = request.officeAccount;
     if (!account) return signInPage(request, reply, '', {});
     if (account.role === 'gate') return reply.redirect('/office/visitors/', 303);
     const done = (request.query as { done?: unknown }).done;
@@ -288,7 +262,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
       return signInPage(request, reply, email, {}, 'The email or the password is not right.');
     }
     reply.setCookie(SESSION_COOKIE, result.token, {
-      path: COOKIE_PATH,
+      path: OFFICE_COOKIE_PATH,
       httpOnly: true,
       sameSite: 'strict',
       secure: secure(request),
@@ -303,7 +277,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
 
   app.post('/office/sign-out', { preHandler: helpers.formHooks }, async (request, reply) => {
     await endSession(db, request.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, { path: COOKIE_PATH });
+    reply.clearCookie(SESSION_COOKIE, { path: OFFICE_COOKIE_PATH });
     return reply.redirect('/office/', 303);
   });
 
@@ -320,7 +294,7 @@ export async function registerOffice(app: FastifyInstance, options: OfficeOption
     { name: 'confirm', label: 'New password again', kind: 'password', required: true, max: 200 },
   ];
   const passwordPage = (request: FastifyRequest, reply: FastifyReply, errors: Errors) => {
-    const account = accounts.get(request);
+    const account = request.officeAccount;
     return render(
       request,
       reply,

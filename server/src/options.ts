@@ -1,0 +1,113 @@
+import path from 'node:path';
+import type { LogConfig } from 'kysely';
+import type { DatabaseHandle } from './db/index.ts';
+import type { Limits } from './limits.ts';
+import type { OfficeLimits } from './office/auth.ts';
+import type { Push, Retry } from './push/notify.ts';
+
+// What startServer takes and what it gives back, and where the media lie unless told otherwise.
+
+export const MEDIA_DIR = path.join(__dirname, '..', 'media');
+/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
+export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
+
+export interface ServerOptions {
+  /** Folder of the database and the generated key; created and seeded on first start. */
+  dataDir: string;
+  /** A postgres:// address: keep the data in that PostgreSQL database instead of dataDir. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  databasePoolSize?: number;
+  /** A redis:// address: the request limits then count there instead of in the database. */
+  redisUrl?: string;
+  /** Kysely's query log: what each request asks of the database. */
+  databaseLog?: LogConfig;
+  /** Address to listen on (default 127.0.0.1). */
+  host?: string;
+  /** Main host port (default 8080; 0 picks a free one). */
+  port?: number;
+  /** Second host port (default 8081; 0 picks a free one). */
+  secondPort?: number;
+  /** Public root address of the main host, when it differs from http://host:port/. */
+  publicUrl?: string;
+  /** Public root address of the second host. */
+  secondPublicUrl?: string;
+  /** Serve the development verification service under /dev/ and accept its ID tokens (default false). */
+  devVerify?: boolean;
+  /** Allow the development service on an address other machines reach (default false). */
+  devVerifyOnNetwork?: boolean;
+  /** Answer GET /dev/verify/outbox and POST /dev/tokens/revoke, to loopback callers (default false). */
+  devOutbox?: boolean;
+  /** Key for signing the development ID tokens; default: one generated into dataDir on first start. */
+  tokenSecret?: string;
+  /** Accept the Firebase ID tokens of this project at login/validate-otp. */
+  firebaseProjectId?: string;
+  /** Where Firebase's signing keys are published (default: Google's JWKS address). */
+  firebaseJwksUrl?: string;
+  /** Path of the Firebase service account key file: push messages to phones go out through FCM. */
+  firebaseServiceAccount?: string;
+  /** Root of the FCM API (default Google's); tests name a stand-in. */
+  fcmUrl?: string;
+  /** How often a failed push is tried again. */
+  pushRetry?: Partial<Retry>;
+  /** Pause between the keep-alive comments of the live channel, in ms (default 25 s). */
+  livePingMs?: number;
+  /** Lifetime of an ID token from /dev/verify/confirm, in seconds (default 3600). */
+  idTokenTtlSeconds?: number;
+  /** Folder of the web export, served at the main host's root with an index.html fallback. */
+  staticDir?: string;
+  /** Origins allowed to call the API from a browser besides the main host's own. */
+  corsOrigins?: string[];
+  /** Addresses (or ranges) of reverse proxies whose X-Forwarded-For names the caller. */
+  trustProxy?: string[];
+  /** Request limits; the defaults suit people, tests shrink them. */
+  limits?: Partial<Limits>;
+  /** Delete the database first, so the seed starts afresh. */
+  reset?: boolean;
+  /** Let `reset` empty a PostgreSQL database, which no data folder holds. */
+  confirmReset?: boolean;
+  /** Seed a new database with the demo society (default true). */
+  seed?: boolean;
+  /** Where verification codes are printed (default console.log). */
+  print?: (line: string) => void;
+  /** Where warnings about the settings go (default console.warn). */
+  warn?: (line: string) => void;
+  /** Print one line per request (method, path, status; never headers). */
+  logRequests?: boolean;
+  /** Clock, for tests of expiry. */
+  now?: () => number;
+  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  uploadsDir?: string;
+  /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
+  officeLimits?: Partial<OfficeLimits>;
+}
+
+export interface RunningServer {
+  /** Root of the main host, e.g. http://127.0.0.1:8080/ */
+  mainUrl: string;
+  /** Root of the second host, e.g. http://127.0.0.1:8081/ */
+  secondUrl: string;
+  /** The app's `baseUrl`: mainUrl + "api/v1/". */
+  apiUrl: string;
+  /** The app's `secondBaseUrl`: secondUrl + "api/v1/". */
+  secondApiUrl: string;
+  /** The verification service: mainUrl + "dev/verify/". */
+  verifyUrl: string;
+  /** The ports listened on, which the public addresses need not show. */
+  mainPort: number;
+  secondPort: number;
+  dataDir: string;
+  /** True when this start created and seeded the database. */
+  seeded: boolean;
+  /** The database the server works on. */
+  database: DatabaseHandle;
+  /** The office: mainUrl + "office/". */
+  officeUrl: string;
+  /** The demo society's office account, when this start seeded it (its password is known only now). */
+  officeAccount: { email: string; password: string } | null;
+  /** Revokes every token of the resident with this mobile number; returns how many. */
+  revokeTokens(mobile: string): Promise<number>;
+  /** The notify step: writes that residents are told about, and their push messages. */
+  push: Push;
+  close(): Promise<void>;
+}

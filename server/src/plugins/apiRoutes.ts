@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX, apiUrlOf } from '../apiPrefix.ts';
+import type { DB } from '../db/index.ts';
+import { ApiError, objectBody } from '../http.ts';
+import { limitBy, type Limits } from '../limits.ts';
+import { homeRoutes } from '../routes/home.ts';
+import { householdRoutes } from '../routes/household.ts';
+import { neighbourhoodRoutes } from '../routes/neighbourhood.ts';
+import type { ServiceRoute } from '../routes/types.ts';
+import { SESSION_ENDED } from './residentAuth.ts';
+
+// The resident API's calls of this host, each behind `authenticate`; the calls that store
+// something are also limited per resident.
+
+export interface ApiRoutesOptions {
+  db: DB;
+  now: () => number;
+  limits: Limits;
+}
+
+const serviceRoutes: ServiceRoute[] = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes];
+
+// Paths of service calls that store something; each resident may make only so many.
+const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
+
+type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
+  const { db, now } = options;
+  const { kind } = app.hosts;
+  const writeLimit = limitBy(app, [
+    {
+      name: 'writes',
+      limit: options.limits.writesPerResident,
+      key: (request) => String(request.resident?.id),
+    },
+  ]);
+
+  for (const route of serviceRoutes) {
+    if (!route.hosts.includes(kind)) continue;
+    const preHandler: PreHandler[] = [app.authenticate];
+    if (WRITE_PATHS.has(route.path)) preHandler.push(writeLimit);
+    app.route({
+      method: route.method,
+      url: API_PREFIX + route.path,
+      preHandler,
+      handler: async (request: FastifyRequest) => {
+        const resident = request.resident;
+        if (!resident) throw new ApiError(401, SESSION_ENDED);
+        const baseUrl = app.hosts.rootUrl(request);
+        return route.handler({
+          db,
+          now: now(),
+          resident,
+          baseUrl,
+          apiUrl: apiUrlOf(baseUrl),
+          body: objectBody(request.body),
+          params: request.params as Record<string, string | undefined>,
+          query: request.query as Record<string, unknown>,
+        });
+      },
+    });
+  }
+}
