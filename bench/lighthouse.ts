@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
 import { signInAt } from '../e2e/signIn.ts';
-import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { DEMO_MOBILE } from '../server/src/seed/index.ts';
 import {
   blankRoot,
   median,

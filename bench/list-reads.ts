@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/src/app.ts';
 import { localDateTime } from '../server/src/dates.ts';
 import type { DB } from '../server/src/db/index.ts';
-import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed/index.ts';
 import { signIn } from './signIn.ts';
 
 // Prints how long each list the app reads takes once it holds 1,000, 10,000 and 100,000

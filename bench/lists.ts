@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
 import { DATABASE_FILE } from '../server/src/db/index.ts';
-import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { DEMO_MOBILE, PAGED_NEARBY_CATEGORY } from '../server/src/seed/index.ts';
 import {
   CPU_RATES,
   fillNearbyPlaces,

@@ -9,7 +9,7 @@ import { findChromium } from '../e2e/chromium.ts';
 import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
 import { DATABASE_FILE } from '../server/src/db/index.ts';
-import { PAGED_NEARBY_CATEGORY } from '../server/src/seed.ts';
+import { PAGED_NEARBY_CATEGORY } from '../server/src/seed/index.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 import { fillNearbyPlaces } from './support.ts';
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/src/app.ts';
-import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { DEMO_MOBILE } from '../server/src/seed/index.ts';
 import { readyChannel, type OpenChannel } from '../server/test/liveChannel.ts';
 import { signIn } from './signIn.ts';
 

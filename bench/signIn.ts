@@ -1,5 +1,5 @@
 import type { RunningServer } from '../server/src/app.ts';
-import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { DEMO_MOBILE } from '../server/src/seed/index.ts';
 
 /** Signs the demo resident in through the development service; gives "Bearer …". */
 export async function signIn(server: RunningServer, mobile = DEMO_MOBILE): Promise<string> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
-import { DEMO_MOBILE } from '../server/src/seed.ts';
+import { DEMO_MOBILE } from '../server/src/seed/index.ts';
 import { findChromium, launchChromium } from '../e2e/chromium.ts';
 import { signInAt } from '../e2e/signIn.ts';
 import { expoExport } from '../scripts/expoExport.ts';

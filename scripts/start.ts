@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../server/src/app.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../server/src/seed/index.ts';
 import { officeAccountLine } from '../server/src/office/demo.ts';
 import { optionsFromEnv } from '../server/src/settings.ts';
 import { closeOnSignals } from '../server/src/signals.ts';

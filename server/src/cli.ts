@@ -1,5 +1,5 @@
 import { startServer } from './app.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from './seed/index.ts';
 import { officeAccountLine } from './office/demo.ts';
 import { optionsFromEnv } from './settings.ts';
 import { closeOnSignals } from './signals.ts';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { openDatabase } from '../src/db/index.ts';
-import { seedDemo } from '../src/seed.ts';
+import { seedDemo } from '../src/seed/index.ts';
 import { testDatabase } from './helpers.ts';
 
 test('a first start that dies before its seed leaves the seed to the next start, which makes it once', async () => {

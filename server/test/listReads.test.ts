@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery, type LogEvent } from 'kysely';
-import { PAGED_NEARBY_CATEGORY } from '../src/seed.ts';
+import { PAGED_NEARBY_CATEGORY } from '../src/seed/index.ts';
 import { DEMO, ENGINE, startTestServer, type TestServer } from './helpers.ts';
 
 // Every list a resident reads grows with the society's records: each is to be read through

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { NEARBY_PAGE_SIZE } from '../src/routes/neighbourhood.ts';
-import { EMPTY_EMERGENCY_LIST, EMPTY_NEARBY_CATEGORY, PAGED_NEARBY_CATEGORY } from '../src/seed.ts';
+import {
+  EMPTY_EMERGENCY_LIST,
+  EMPTY_NEARBY_CATEGORY,
+  PAGED_NEARBY_CATEGORY,
+} from '../src/seed/index.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 
 let t: TestServer;

@@ -9,7 +9,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { importSPKI, jwtVerify } from 'jose';
 import { startServer } from '../src/app.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
-import { insertRow } from '../src/seed.ts';
+import { insertRow } from './rows.ts';
 import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 import { openChannel, readyChannel } from './liveChannel.ts';
 

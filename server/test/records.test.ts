@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { insertRow, type Row, type RowTable } from '../src/seed.ts';
+import { insertRow, type Row, type RowTable } from './rows.ts';
 import { DEMO, SECOND, startTestServer, type TestServer } from './helpers.ts';
 
 // What residents write (votes, complaints, push tokens) is stored, read back, and kept to
