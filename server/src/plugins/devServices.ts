@@ -15,12 +15,11 @@ export interface DevServicesOptions {
   db: DB;
   now: () => number;
   limits: Limits;
-  /** Serve the verification service, signing its ID tokens with this key. */
-  verify: { idTokenKey: Buffer; idTokenTtlSeconds: number } | null;
-  devOutbox: boolean;
+  /** The key that signs the verification service's ID tokens. */
+  idTokenKey: Buffer;
+  options: Pick<ServerOptions, 'devVerify' | 'devOutbox' | 'idTokenTtlSeconds' | 'print'>;
   pushOutbox: PushOutbox | null;
   push: Push;
-  print: (line: string) => void;
 }
 
 /**
@@ -48,18 +47,20 @@ export function checkDevServicePlacement(
 
 export async function devServices(
   app: FastifyInstance,
-  options: DevServicesOptions,
+  settings: DevServicesOptions,
 ): Promise<void> {
-  const { db, now } = options;
-  if (options.verify) {
+  const { db, now, options } = settings;
+  const devOutbox = options.devOutbox ?? false;
+  if (options.devVerify) {
     registerDevVerify(app, {
       db,
       now,
-      ...options.verify,
-      devOutbox: options.devOutbox,
-      limits: options.limits,
-      print: options.print,
+      idTokenKey: settings.idTokenKey,
+      idTokenTtlSeconds: options.idTokenTtlSeconds ?? 3600,
+      devOutbox,
+      limits: settings.limits,
+      print: options.print ?? ((line) => console.log(line)),
     });
   }
-  registerPushOutbox(app, { outbox: options.pushOutbox, push: options.push, now });
+  registerPushOutbox(app, { outbox: settings.pushOutbox, push: settings.push, now });
 }
