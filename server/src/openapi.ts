@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import swagger from '@fastify/swagger';
+import { API_PREFIX } from './apiPrefix.ts';
 import { ROUTE_SCHEMAS, errorReply, type RouteSchema } from './routes/schemas.ts';
 
 // The contract, described: every call under /api/v1/ carries its schema (from
 // routes/schemas.ts; a call without one stops the start), and @fastify/swagger makes an
 // OpenAPI document of them for a society that writes its own backend.
 
-export const API_PREFIX = '/api/v1/';
 export const OPENAPI_PATH = `${API_PREFIX}openapi.json`;
 
 type Document = { paths?: unknown };
