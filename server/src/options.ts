@@ -3,7 +3,8 @@ import type { LogConfig } from 'kysely';
 import type { DatabaseHandle } from './db/index.ts';
 import type { Limits } from './limits.ts';
 import type { OfficeLimits } from './office/auth.ts';
-import type { Push, Retry } from './push/notify.ts';
+import type { Push } from './push/notify.ts';
+import type { PushLimits } from './push/service.ts';
 
 // What startServer takes and what it gives back, and where the media lie unless told otherwise.
 
@@ -46,10 +47,12 @@ export interface ServerOptions {
   firebaseJwksUrl?: string;
   /** Path of the Firebase service account key file: push messages to phones go out through FCM. */
   firebaseServiceAccount?: string;
-  /** Root of the FCM API (default Google's); tests name a stand-in. */
+  /** Root of the FCM API (default Google's): a stand-in's, or a proxy's. */
   fcmUrl?: string;
-  /** How often a failed push is tried again. */
-  pushRetry?: Partial<Retry>;
+  /** Where the access token for FCM is traded (default: the key file's token_uri). */
+  fcmTokenUrl?: string;
+  /** How the push messages are sent: tries and pauses, time limits, sends at once, ages. */
+  pushLimits?: Partial<PushLimits>;
   /** Pause between the keep-alive comments of the live channel, in ms (default 25 s). */
   livePingMs?: number;
   /** Lifetime of an ID token from /dev/verify/confirm, in seconds (default 3600). */

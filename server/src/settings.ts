@@ -37,6 +37,24 @@ function list(value: string | undefined): string[] | undefined {
         .filter(Boolean);
 }
 
+function wholeNumber(name: string, value: string | undefined, max: number): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${value}".`);
+  }
+  return n;
+}
+
+function pushLimits(env: NodeJS.ProcessEnv): ServerOptions['pushLimits'] {
+  const concurrency = wholeNumber('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, 1000);
+  const maxAgeHours = wholeNumber('PUSH_MAX_AGE_HOURS', env.PUSH_MAX_AGE_HOURS, 24 * 30);
+  return {
+    ...(concurrency === undefined ? {} : { concurrency }),
+    ...(maxAgeHours === undefined ? {} : { maxAgeMs: maxAgeHours * 60 * 60 * 1000 }),
+  };
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
@@ -55,6 +73,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     firebaseProjectId: text(env.FIREBASE_PROJECT_ID),
     firebaseJwksUrl: text(env.FIREBASE_JWKS_URL),
     firebaseServiceAccount: text(env.FIREBASE_SERVICE_ACCOUNT),
+    fcmUrl: text(env.FCM_URL),
+    fcmTokenUrl: text(env.FCM_TOKEN_URL),
+    pushLimits: pushLimits(env),
     staticDir: text(env.STATIC_DIR),
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),

@@ -9,6 +9,8 @@ import http from 'node:http';
 export interface LiveEvent {
   event: string;
   data: unknown;
+  /** The event's `id:` line, when it has one. */
+  id?: string;
 }
 
 export interface OpenChannel {
@@ -23,6 +25,7 @@ export interface OpenChannel {
 function parse(block: string): LiveEvent | null {
   let event = '';
   let data = '';
+  let id: string | undefined;
   for (const line of block.split('\n')) {
     if (line.startsWith(':')) continue;
     const colon = line.indexOf(':');
@@ -30,15 +33,26 @@ function parse(block: string): LiveEvent | null {
     const value = line.slice(colon + 1).trim();
     if (line.startsWith('event:')) event = value;
     if (line.startsWith('data:')) data = value;
+    if (line.startsWith('id:')) id = value;
   }
-  return event ? { event, data: JSON.parse(data || 'null') } : null;
+  if (!event) return null;
+  return { event, data: JSON.parse(data || 'null'), ...(id === undefined ? {} : { id }) };
 }
 
-export function openChannel(url: string, authorization?: string): Promise<OpenChannel> {
+export function openChannel(
+  url: string,
+  authorization?: string,
+  headers: Record<string, string> = {},
+): Promise<OpenChannel> {
   return new Promise((resolve, reject) => {
     const request = http.get(
       url,
-      { headers: authorization === undefined ? {} : { Authorization: authorization } },
+      {
+        headers: {
+          ...(authorization === undefined ? {} : { Authorization: authorization }),
+          ...headers,
+        },
+      },
       (response) => {
         const queue: LiveEvent[] = [];
         const waiting: (() => void)[] = [];
@@ -83,10 +97,16 @@ export function openChannel(url: string, authorization?: string): Promise<OpenCh
   });
 }
 
-/** Opens a channel and waits for its "ready". */
-export async function readyChannel(url: string, authorization: string): Promise<OpenChannel> {
+/** Opens a channel and waits for its "ready", which carries the newest id the page has seen. */
+export async function readyChannel(
+  url: string,
+  authorization: string,
+): Promise<OpenChannel & { readyId: string }> {
   const channel = await openChannel(url, authorization);
   assert.equal(channel.status, 200);
-  assert.deepEqual(await channel.next(), { event: 'ready', data: {} });
-  return channel;
+  const ready = await channel.next();
+  assert.equal(ready?.event, 'ready');
+  assert.deepEqual(ready.data, {});
+  assert.match(ready.id ?? '', /^[0-9]+$/, 'ready names the newest id');
+  return { ...channel, readyId: ready.id as string };
 }

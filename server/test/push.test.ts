@@ -1,145 +1,44 @@
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { importSPKI, jwtVerify } from 'jose';
 import { startServer } from '../src/app.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
 import { insertRow } from './rows.ts';
+import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 import { openChannel, readyChannel } from './liveChannel.ts';
 
-// A stand-in of FCM's HTTP v1 API and of Google's token endpoint, on loopback: it checks
-// the service account's signed assertion, hands out an access token, and answers each
-// send as the case scripts it for that registration token.
+// Phones are sent to through a stand-in of FCM on loopback (./fcmStandIn.ts), which
+// answers each send as the case scripts it for that registration token.
 
-const PROJECT = 'tolvane-push-test';
-const CLIENT_EMAIL = 'push@tolvane-push-test.iam.gserviceaccount.com';
-const ACCESS_TOKEN = 'stand-in-access-token';
-
-type Answer = 'ok' | 'unregistered' | 'unavailable' | 'bad-request';
-
-interface Sent {
-  authorization: string | undefined;
-  message: {
-    token: string;
-    notification: { title: string; body: string };
-    data: Record<string, string>;
-  };
-}
-
-const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-push-test-'));
-const accountFile = path.join(work, 'service-account.json');
-let standIn: http.Server;
-let standInUrl: string;
-let sent: Sent[] = [];
-let tokenTrades = 0;
-/** Answers per registration token, taken in turn; the last one repeats. */
-let script = new Map<string, Answer[]>();
+let fcm: FcmStandIn;
 let logged: string[] = [];
 let t: TestServer;
 
-function answer(response: http.ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-}
-
-async function readBody(request: http.IncomingMessage): Promise<string> {
-  let text = '';
-  for await (const chunk of request) text += chunk;
-  return text;
-}
-
 before(async () => {
-  const spki = await importSPKI(
-    publicKey.export({ type: 'spki', format: 'pem' }) as string,
-    'RS256',
-  );
-  standIn = http.createServer(async (request, response) => {
-    const body = await readBody(request);
-    if (request.url === '/token') {
-      const assertion = new URLSearchParams(body).get('assertion') ?? '';
-      try {
-        const { payload } = await jwtVerify(assertion, spki, {
-          issuer: CLIENT_EMAIL,
-          // The library addresses its assertion to Google's endpoint, wherever it sends it.
-          audience: 'https://oauth2.googleapis.com/token',
-        });
-        assert.match(String(payload.scope), /firebase\.messaging/);
-      } catch {
-        answer(response, 400, { error: 'invalid_grant' });
-        return;
-      }
-      tokenTrades += 1;
-      answer(response, 200, { access_token: ACCESS_TOKEN, expires_in: 3600, token_type: 'Bearer' });
-      return;
-    }
-    if (request.url !== `/v1/projects/${PROJECT}/messages:send` || request.method !== 'POST') {
-      answer(response, 404, { error: { status: 'NOT_FOUND', message: 'no such method' } });
-      return;
-    }
-    const { message } = JSON.parse(body) as Pick<Sent, 'message'>;
-    sent.push({ authorization: request.headers.authorization, message });
-    if (request.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
-      answer(response, 401, { error: { status: 'UNAUTHENTICATED' } });
-      return;
-    }
-    const answers = script.get(message.token) ?? ['ok'];
-    const next = answers.length > 1 ? answers.shift() : answers[0];
-    if (next === 'ok') answer(response, 200, { name: `projects/${PROJECT}/messages/1` });
-    else if (next === 'unregistered') {
-      answer(response, 404, {
-        error: {
-          status: 'NOT_FOUND',
-          message: 'Requested entity was not found.',
-          details: [
-            {
-              '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
-              errorCode: 'UNREGISTERED',
-            },
-          ],
-        },
-      });
-    } else if (next === 'unavailable') {
-      response.setHeader('retry-after', '0');
-      answer(response, 503, { error: { status: 'UNAVAILABLE' } });
-    } else answer(response, 400, { error: { status: 'INVALID_ARGUMENT' } });
-  });
-  await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
-  standInUrl = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`;
-  fs.writeFileSync(
-    accountFile,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: PROJECT,
-      client_email: CLIENT_EMAIL,
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      token_uri: `${standInUrl}token`,
-    }),
-    { mode: 0o600 },
-  );
+  fcm = await startFcmStandIn();
   t = await startTestServer({
-    firebaseServiceAccount: accountFile,
-    fcmUrl: standInUrl,
-    pushRetry: { attempts: 3, firstDelayMs: 5 },
+    firebaseServiceAccount: fcm.accountFile,
+    fcmUrl: fcm.url,
+    pushLimits: { attempts: 3, firstDelayMs: 5 },
     warn: (line) => logged.push(line),
   });
 });
 
 after(async () => {
   await t.close();
-  await new Promise((resolve) => standIn.close(resolve));
+  await fcm.close();
   fs.rmSync(work, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   await t.db().deleteFrom('push_tokens').execute();
-  sent = [];
-  script = new Map();
+  fcm.reset();
   logged = [];
 });
 
@@ -241,9 +140,9 @@ describe('push messages to phones through FCM', () => {
     await logVisitor('Ganesh More');
     await t.server.push.settled();
 
-    const byToken = new Map(sent.map((s) => [s.message.token, s.message]));
+    const byToken = new Map(fcm.sends.map((s) => [s.message.token, s.message]));
     assert.deepEqual([...byToken.keys()].sort(), ['phone-a', 'phone-b', 'phone-c']);
-    assert.equal(sent.length, 3);
+    assert.equal(fcm.sends.length, 3);
     const demoNotification = await t
       .db()
       .selectFrom('notifications')
@@ -265,8 +164,8 @@ describe('push messages to phones through FCM', () => {
     const mateId = await newestNotification(mate);
     assert.equal(byToken.get('phone-c')?.data.id, String(mateId));
     // The access token is traded once and used for every send.
-    assert.ok(sent.every((s) => s.authorization === `Bearer ${ACCESS_TOKEN}`));
-    assert.equal(tokenTrades, 1);
+    assert.ok(fcm.sends.every((s) => s.authorization === 'Bearer stand-in-access-token-1'));
+    assert.equal(fcm.tokenRequests.length, 1);
     assert.deepEqual(logged, []);
   });
 
@@ -287,21 +186,21 @@ describe('push messages to phones through FCM', () => {
 
   test('an unavailable service is tried again with back-off, then the message goes', async () => {
     await setTokens((await ids()).id, ['phone-flaky']);
-    script.set('phone-flaky', ['unavailable', 'unavailable', 'ok']);
+    fcm.answers.set('phone-flaky', ['unavailable', 'unavailable', 'ok']);
     await logVisitor('Retry Visitor');
     await t.server.push.settled();
-    assert.equal(sent.filter((s) => s.message.token === 'phone-flaky').length, 3);
+    assert.equal(fcm.sends.filter((s) => s.message.token === 'phone-flaky').length, 3);
     assert.deepEqual(await tokensOf((await ids()).id), ['phone-flaky']);
     assert.deepEqual(logged, []);
   });
 
   test('a token FCM calls unregistered is removed, the others are kept', async () => {
     await setTokens((await ids()).id, ['phone-dead', 'phone-live']);
-    script.set('phone-dead', ['unregistered']);
+    fcm.answers.set('phone-dead', ['unregistered']);
     await logVisitor('Dead Token');
     await t.server.push.settled();
     assert.deepEqual(await tokensOf((await ids()).id), ['phone-live']);
-    assert.equal(sent.filter((s) => s.message.token === 'phone-dead').length, 1);
+    assert.equal(fcm.sends.filter((s) => s.message.token === 'phone-dead').length, 1);
     assert.deepEqual(logged, []);
   });
 
@@ -313,14 +212,14 @@ describe('push messages to phones through FCM', () => {
       [['bad-request'], 1],
     ] as const) {
       logged = [];
-      sent = [];
-      script.set('phone-secret-token', [...answers]);
+      fcm.reset();
+      fcm.answers.set('phone-secret-token', [...answers]);
       const before = await t.count('visitors');
       const visitorId = await logVisitor('Failing Endpoint');
       assert.ok(visitorId > 0);
       assert.equal(await t.count('visitors'), before + 1);
       await t.server.push.settled();
-      assert.equal(sent.length, tries, `${answers[0]}: tries`);
+      assert.equal(fcm.sends.length, tries, `${answers[0]}: tries`);
       assert.equal(logged.length, 1, `${answers[0]}: one log line`);
       assert.match(logged[0] ?? '', /Visitor at the gate: Failing Endpoint/);
       assert.doesNotMatch(logged[0] ?? '', /phone-secret-token/);
@@ -341,7 +240,7 @@ describe('push messages to phones through FCM', () => {
     );
     await t.server.push.settled();
     assert.equal(await t.count('notifications'), before);
-    assert.deepEqual(sent, []);
+    assert.deepEqual(fcm.sends, []);
   });
 });
 
@@ -353,9 +252,9 @@ describe('push to a backend whose FCM cannot be reached', () => {
     await new Promise((resolve) => closed.close(resolve));
     const lines: string[] = [];
     const other = await startTestServer({
-      firebaseServiceAccount: accountFile,
+      firebaseServiceAccount: fcm.accountFile,
       fcmUrl: deadUrl,
-      pushRetry: { attempts: 2, firstDelayMs: 5 },
+      pushLimits: { attempts: 2, firstDelayMs: 5 },
       warn: (line) => lines.push(line),
     });
     try {

@@ -260,7 +260,7 @@ export interface RateLimitsTable {
   resets_at: Millis;
 }
 
-export interface Database extends OfficeTables {
+export interface Database extends OfficeTables, PushTables {
   societies: SocietiesTable;
   flats: FlatsTable;
   residents: ResidentsTable;
@@ -289,4 +289,33 @@ export interface Database extends OfficeTables {
   verification_codes: VerificationCodesTable;
   refresh_credentials: RefreshCredentialsTable;
   rate_limits: RateLimitsTable;
+}
+
+/**
+ * Push messages planned by a write and not yet handed on, one row per device token
+ * ('phone'), per resident's open pages ('page'), or per revocation of a resident's sessions
+ * ('ended'); kept a while once sent, for the development outbox.
+ */
+export interface PushOutboxTable {
+  id: Id;
+  kind: 'phone' | 'page' | 'ended';
+  resident_id: number;
+  token: string | null;
+  notification_id: number | null;
+  title: Generated<string>;
+  body: Generated<string>;
+  type: Generated<string>;
+  created_at: Millis;
+  /** Not to be tried before this: a retry's pause, kept across restarts. */
+  due_at: Millis;
+  /** Tries that ended (a try cut short by a shutdown or a crash is not counted). */
+  attempts: Generated<number>;
+  /** The process working on it, and until when its claim holds. */
+  claimed_by: string | null;
+  claimed_until: Millis | null;
+  sent_at: Millis | null;
+}
+
+export interface PushTables {
+  push_outbox: PushOutboxTable;
 }

@@ -5,7 +5,7 @@ import type { Limits } from '../limits.ts';
 import { isLoopbackHost } from '../loopback.ts';
 import type { ServerOptions } from '../options.ts';
 import type { Push } from '../push/notify.ts';
-import { registerPushOutbox, type PushOutbox } from '../push/outbox.ts';
+import { registerDevPushRoutes } from '../push/devRoutes.ts';
 
 // The development services under /dev/ on the main host: phone verification without SMS
 // (with DEV_VERIFY), and the outboxes of codes and push messages (with DEV_OUTBOX, to
@@ -18,7 +18,6 @@ export interface DevServicesOptions {
   /** The key that signs the verification service's ID tokens. */
   idTokenKey: Buffer;
   options: Pick<ServerOptions, 'devVerify' | 'devOutbox' | 'idTokenTtlSeconds' | 'print'>;
-  pushOutbox: PushOutbox | null;
   push: Push;
 }
 
@@ -62,5 +61,5 @@ export async function devServices(
       print: options.print ?? ((line) => console.log(line)),
     });
   }
-  registerPushOutbox(app, { outbox: settings.pushOutbox, push: settings.push, now });
+  registerDevPushRoutes(app, { enabled: devOutbox, db, push: settings.push, now });
 }

@@ -1,17 +1,18 @@
-import fs from 'node:fs';
-import { JWT } from 'google-auth-library';
+import {
+  DEFAULT_TOKEN_LIMITS,
+  accessTokens,
+  readServiceAccount,
+  type TokenLimits,
+} from './accessToken.ts';
 
 // Phone tokens are Firebase Cloud Messaging registrations, reached through FCM's HTTP v1
-// API. Google's auth library signs the service account's assertion and trades it for an
-// access token (cached until shortly before it lapses). firebase-admin's messaging is not
-// used: it sends to the fixed host fcm.googleapis.com over TLS, with no setting that points
-// it anywhere else, so it could not be tested against a stand-in.
+// API with an access token of the project's service account (./accessToken.ts).
+// firebase-admin's messaging is not used: it sends to the fixed host fcm.googleapis.com
+// over TLS, with no setting that points it anywhere else, so it could not be tested against
+// a stand-in. Node's fetch keeps its connections to the host alive between sends.
 
 export const FCM_URL = 'https://fcm.googleapis.com/';
-const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-// Where google-auth-library trades assertions; a service account names its own token_uri.
-const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
-const SEND_TIMEOUT_MS = 10_000;
+export const DEFAULT_SEND_TIMEOUT_MS = 10_000;
 
 /** What a push message carries: the texts it shows, and the notification it announces. */
 export interface PushPayload {
@@ -32,67 +33,8 @@ export type SendResult =
 export interface PhoneSender {
   /** The Firebase project the messages go out as. */
   projectId: string;
-  send(token: string, payload: PushPayload): Promise<SendResult>;
-}
-
-interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  token_uri: string;
-}
-
-/**
- * Reads the service account key file. Its contents are a secret: no error message quotes
- * them, only the file's name and which member is missing.
- */
-export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    const why = (error as NodeJS.ErrnoException).code ?? 'not JSON';
-    throw new Error(`FIREBASE_SERVICE_ACCOUNT: ${file} cannot be read as a key file (${why}).`);
-  }
-  const account = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<
-    string,
-    unknown
-  >;
-  for (const member of ['project_id', 'client_email', 'private_key']) {
-    if (typeof account[member] !== 'string' || account[member] === '') {
-      throw new Error(
-        `FIREBASE_SERVICE_ACCOUNT: ${file} is not a service account key (it has no "${member}").`,
-      );
-    }
-  }
-  const tokenUri = typeof account.token_uri === 'string' ? account.token_uri : GOOGLE_TOKEN_URL;
-  if (!/^https?:\/\//.test(tokenUri)) {
-    throw new Error(`FIREBASE_SERVICE_ACCOUNT: the "token_uri" of ${file} is not an address.`);
-  }
-  return {
-    project_id: account.project_id as string,
-    client_email: account.client_email as string,
-    private_key: account.private_key as string,
-    token_uri: tokenUri,
-  };
-}
-
-function authClient(account: ServiceAccount): JWT {
-  const client = new JWT({
-    email: account.client_email,
-    key: account.private_key,
-    scopes: [MESSAGING_SCOPE],
-  });
-  if (account.token_uri !== GOOGLE_TOKEN_URL) {
-    // The library trades assertions at Google's address only; honour the key's own.
-    client.transporter.interceptors.request.add({
-      resolved: async (config) => {
-        if (String(config.url) === GOOGLE_TOKEN_URL) config.url = new URL(account.token_uri);
-        return config;
-      },
-    });
-  }
-  return client;
+  /** One send; `signal` cuts it short (the claim on it lapses, or the server closes). */
+  send(token: string, payload: PushPayload, signal: AbortSignal): Promise<SendResult>;
 }
 
 /** Seconds or an HTTP date, as Retry-After gives them. */
@@ -125,7 +67,13 @@ function classify(httpStatus: number, error: FcmError, retryAfter?: number): Sen
   if (code === 'UNREGISTERED' || (httpStatus === 404 && code === 'NOT_FOUND')) {
     return { kind: 'unregistered' };
   }
-  if (httpStatus === 429 || httpStatus >= 500 || code === 'UNAVAILABLE' || code === 'INTERNAL') {
+  if (
+    httpStatus === 401 ||
+    httpStatus === 429 ||
+    httpStatus >= 500 ||
+    code === 'UNAVAILABLE' ||
+    code === 'INTERNAL'
+  ) {
     return { kind: 'retry', reason, afterMs: retryAfter };
   }
   return { kind: 'failed', reason };
@@ -133,29 +81,60 @@ function classify(httpStatus: number, error: FcmError, retryAfter?: number): Sen
 
 export interface FcmSenderOptions {
   serviceAccountFile: string;
-  /** Root of the FCM API (default Google's); tests give a stand-in's. */
+  /** Root of the FCM API (default Google's): a stand-in's, or a proxy's. */
   url?: string;
+  /** Where the access token is traded (default: the key file's token_uri). */
+  tokenUrl?: string;
+  sendTimeoutMs?: number;
+  tokenLimits?: Partial<TokenLimits>;
+  /** Stops every request at once (the server is closing). */
+  stop: AbortSignal;
+  now: () => number;
 }
 
 export function fcmSender(options: FcmSenderOptions): PhoneSender {
   const account = readServiceAccount(options.serviceAccountFile);
-  const auth = authClient(account);
+  const tokens = accessTokens({
+    account,
+    url: options.tokenUrl,
+    limits: { ...DEFAULT_TOKEN_LIMITS, ...options.tokenLimits },
+    stop: options.stop,
+    now: options.now,
+  });
   const root = options.url ?? FCM_URL;
   const sendUrl = new URL(
     `v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
     root.endsWith('/') ? root : `${root}/`,
   );
+  const timeoutMs = options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
+
+  async function post(
+    accessToken: string,
+    message: unknown,
+    signal: AbortSignal,
+  ): Promise<Response | SendResult> {
+    try {
+      return await fetch(sendUrl, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ message }),
+        signal: AbortSignal.any([signal, AbortSignal.timeout(timeoutMs)]),
+      });
+    } catch (error) {
+      if (signal.aborted) throw error;
+      const timedOut = (error as Error).name === 'TimeoutError';
+      return {
+        kind: 'retry',
+        reason: timedOut
+          ? `FCM did not answer within ${timeoutMs} ms`
+          : `FCM not reached: ${(error as Error).message}`,
+      };
+    }
+  }
 
   return {
     projectId: account.project_id,
-    async send(token, payload) {
-      let accessToken: string | null | undefined;
-      try {
-        ({ token: accessToken } = await auth.getAccessToken());
-      } catch (error) {
-        return { kind: 'retry', reason: `no access token: ${(error as Error).message}` };
-      }
-      if (!accessToken) return { kind: 'retry', reason: 'no access token' };
+    async send(token, payload, signal) {
       const message = {
         token,
         notification: { title: payload.title, body: payload.body },
@@ -163,34 +142,30 @@ export function fcmSender(options: FcmSenderOptions): PhoneSender {
         // Shown at once on a phone that dozes: a visitor waits at the gate.
         android: { priority: 'high' },
       };
-      let response: Response;
-      try {
-        response = await fetch(sendUrl, {
-          method: 'POST',
-          headers: {
-            Authorization: `Bearer ${accessToken}`,
-            'Content-Type': 'application/json',
-          },
-          body: JSON.stringify({ message }),
-          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-        });
-      } catch (error) {
-        return { kind: 'retry', reason: `FCM not reached: ${(error as Error).message}` };
+      // A 401 says the access token is no longer good (revoked, or the clock moved): one
+      // more try, with a token traded for it.
+      for (let attempt = 1; ; attempt += 1) {
+        let accessToken: string;
+        try {
+          accessToken = await tokens.get(signal);
+        } catch (error) {
+          if (signal.aborted) throw error;
+          return { kind: 'retry', reason: `no access token: ${(error as Error).message}` };
+        }
+        const response = await post(accessToken, message, signal);
+        if (!(response instanceof Response)) return response;
+        if (response.ok) {
+          await response.body?.cancel();
+          return { kind: 'sent' };
+        }
+        if (response.status === 401) tokens.refused(accessToken);
+        const result = classify(
+          response.status,
+          await readError(response),
+          retryAfterMs(response.headers.get('retry-after')),
+        );
+        if (response.status !== 401 || attempt === 2) return result;
       }
-      if (response.ok) {
-        await response.body?.cancel();
-        return { kind: 'sent' };
-      }
-      if (response.status === 401) {
-        // The access token was refused: the next try trades a new one.
-        auth.credentials = {};
-      }
-      const result = classify(
-        response.status,
-        await readError(response),
-        retryAfterMs(response.headers.get('retry-after')),
-      );
-      return response.status === 401 ? { kind: 'retry', reason: 'FCM answered 401' } : result;
     },
   };
 }

@@ -5,6 +5,7 @@ import { sharedState } from './0003_shared_state.ts';
 import { office } from './0100_office.ts';
 import { nearbyPosition } from './0110_nearby_position.ts';
 import { outboxNewest } from './0111_outbox_newest.ts';
+import { pushOutbox } from './0120_push_outbox.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed.
@@ -15,4 +16,5 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0100_office', office],
   ['0110_nearby_position', nearbyPosition],
   ['0111_outbox_newest', outboxNewest],
+  ['0120_push_outbox', pushOutbox],
 ];
