@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import { API_PREFIX } from './apiPrefix.ts';
 import { LIVE_PATH } from './push/live.ts';
 
 // How the web export and the API's replies reach a phone on a slow network: the export's
@@ -135,7 +136,7 @@ export function varyWith(reply: { getHeader(name: string): unknown }, header: st
  * - the live channel, whose events a compressor would hold back until its buffer fills.
  */
 const UNCOMPRESSED = [
-  /^\/api\/v1\/login(\/|$)/,
+  new RegExp(`^${API_PREFIX}login(/|$)`),
   /^\/dev\//,
   /^\/office(\/|$)/,
   new RegExp(`^${LIVE_PATH}$`),
