@@ -12,10 +12,26 @@ export type FakeAnswer =
   | { status?: number; json: unknown }
   | { status?: number; text: string }
   | { fail: true }
-  /** Never settles: a request still under way. */
+  /** Never answered: a request still under way until it is aborted or the test ends. */
   | { pending: true };
 
 type Responder = FakeAnswer | ((request: RecordedRequest) => FakeAnswer);
+
+/** How each request still under way, in any fake, is ended. */
+const underWay = new Set<() => void>();
+
+/**
+ * Ends every request still under way as an aborted fetch ends. A test leaves some pending
+ * on purpose; without this each would hold the request layer's time limit for half a
+ * minute after the test, and keep the test's worker from exiting.
+ */
+export function abandonPendingRequests(): void {
+  for (const end of [...underWay]) end();
+}
+
+function abortError(): Error {
+  return Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+}
 
 /**
  * A fetch that records every request and answers from a table keyed by
@@ -41,7 +57,17 @@ export class FakeFetch {
     const responder = this.answers.get(`${request.method} ${request.url}`);
     const answer = typeof responder === 'function' ? responder(request) : responder;
     if (!answer || 'fail' in answer) throw new TypeError('Network request failed');
-    if ('pending' in answer) return new Promise<Response>(() => undefined);
+    if ('pending' in answer) {
+      // Under way until the request is aborted, as a real one that gets no answer.
+      return new Promise<Response>((_, reject) => {
+        const end = () => {
+          underWay.delete(end);
+          reject(abortError());
+        };
+        underWay.add(end);
+        init.signal?.addEventListener('abort', end);
+      });
+    }
     const text = 'json' in answer ? JSON.stringify(answer.json) : answer.text;
     return new Response(text, { status: answer.status ?? 200 });
   };
