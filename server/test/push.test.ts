@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startServer } from '../src/app.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
+import { withdrawDeviceToken } from '../src/push/store.ts';
 import { insertRow } from './rows.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
@@ -240,6 +241,78 @@ describe('push messages to phones through FCM', () => {
     );
     await t.server.push.settled();
     assert.equal(await t.count('notifications'), before);
+    assert.deepEqual(fcm.sends, []);
+  });
+});
+
+describe('one owner per phone', () => {
+  const store = (auth: string, token: string) =>
+    t.main('fcm/store', { auth, body: { token } }).then((reply) => assert.equal(reply.status, 200));
+  const owed = (residentId: number, token: string) =>
+    t
+      .db()
+      .insertInto('push_outbox')
+      .values({
+        kind: 'phone',
+        resident_id: residentId,
+        token,
+        title: 'Still owed',
+        created_at: Date.now(),
+        due_at: Date.now() + 60_000,
+      })
+      .execute();
+  const owedTo = async (token: string) =>
+    (
+      await t
+        .db()
+        .selectFrom('push_outbox')
+        .select('resident_id')
+        .where('token', '=', token)
+        .where('sent_at', 'is', null)
+        .execute()
+    ).map((row) => row.resident_id);
+
+  test('a phone handed to another resident hears its new owner only, and nothing still owed to the former', async () => {
+    const demo = (await ids()).id;
+    const meera = await residentOf(t, SECOND);
+    await store(await t.signIn(DEMO), 'phone-handed-on');
+    await owed(demo, 'phone-handed-on');
+    const meeraAuth = await t.signIn(SECOND);
+    await store(meeraAuth, 'phone-handed-on');
+    await store(meeraAuth, 'phone-handed-on');
+    assert.deepEqual(await tokensOf(demo), []);
+    assert.deepEqual(await tokensOf(meera.id), ['phone-handed-on']);
+    assert.deepEqual(
+      await owedTo('phone-handed-on'),
+      [],
+      "the former owner's message goes nowhere",
+    );
+
+    await logVisitor('For The Former Owner');
+    await t.server.push.notify((_db, tell) =>
+      tell({ flatId: meera.flat_id }, visitorAtGate({ name: 'For The New Owner', visited_at: '' })),
+    );
+    await t.server.push.settled();
+    assert.deepEqual(
+      fcm.delivered().map((send) => [send.message.token, send.message.notification.title]),
+      [['phone-handed-on', 'Visitor at the gate: For The New Owner']],
+    );
+  });
+
+  test("a withdrawn token gets nothing more, and only its owner's withdrawal counts", async () => {
+    const demo = (await ids()).id;
+    const meera = (await residentOf(t, SECOND)).id;
+    await setTokens(demo, ['phone-signing-out']);
+    await owed(demo, 'phone-signing-out');
+    assert.equal(await withdrawDeviceToken(t.db(), meera, 'phone-signing-out'), false);
+    assert.deepEqual(await tokensOf(demo), ['phone-signing-out']);
+    assert.deepEqual(await owedTo('phone-signing-out'), [demo]);
+
+    assert.equal(await withdrawDeviceToken(t.db(), demo, 'phone-signing-out'), true);
+    assert.deepEqual(await tokensOf(demo), []);
+    assert.deepEqual(await owedTo('phone-signing-out'), []);
+    await logVisitor('After Signing Out');
+    await t.server.push.settled();
     assert.deepEqual(fcm.sends, []);
   });
 });

@@ -175,7 +175,7 @@ export function createSender(options: SenderOptions): Sender {
     if (!phones || row.token === null) return;
     const signal = AbortSignal.any([
       stop,
-      AbortSignal.timeout(Math.max(1000, limits.claimMs - CLAIM_MARGIN_MS)),
+      AbortSignal.timeout(limits.claimMs - Math.min(CLAIM_MARGIN_MS, limits.claimMs / 4)),
     ]);
     const payload = {
       title: row.title,

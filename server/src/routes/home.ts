@@ -1,10 +1,8 @@
 import { sql } from 'kysely';
 import { localDate } from '../dates.ts';
+import { storeDeviceToken } from '../push/store.ts';
 import { badRequest, notFound, pathId, requiredId, requiredText } from '../http.ts';
 import { MAIN, SECOND, refusal, success, type ServiceRoute } from './types.ts';
-
-// A resident's phone registers again on every dashboard visit; only the newest few are kept.
-const PUSH_TOKENS_KEPT = 10;
 
 export const homeRoutes: ServiceRoute[] = [
   {
@@ -33,33 +31,7 @@ export const homeRoutes: ServiceRoute[] = [
     handler: async (r) => {
       const token = requiredText(r.body, 'token', 4096);
       if (token.trim() === '') throw badRequest('The field "token" must not be empty.');
-      const residentId = r.resident.id;
-      await r.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('push_tokens')
-          .values({ resident_id: residentId, token, updated_at: r.now })
-          .onConflict((oc) =>
-            oc
-              .columns(['resident_id', 'token'])
-              .doUpdateSet((eb) => ({ updated_at: eb.ref('excluded.updated_at') })),
-          )
-          .execute();
-        await trx
-          .deleteFrom('push_tokens')
-          .where('resident_id', '=', residentId)
-          .where(
-            'id',
-            'not in',
-            trx
-              .selectFrom('push_tokens')
-              .select('id')
-              .where('resident_id', '=', residentId)
-              .orderBy('updated_at', 'desc')
-              .orderBy('id', 'desc')
-              .limit(PUSH_TOKENS_KEPT),
-          )
-          .execute();
-      });
+      await storeDeviceToken(r.db, r.resident.id, token, r.now);
       return success(r, 'Push token saved.', {});
     },
   },
