@@ -6,7 +6,8 @@ import { DEMO, ENGINE, SECOND, call, startTestServer, type TestServer } from './
 import { readyChannel } from './liveChannel.ts';
 
 // Several backend processes on one PostgreSQL: a message written through one reaches a
-// page whose live channel another holds, and only the page of the resident it is for.
+// page whose live channel another holds, and only the page of the resident it is for; a
+// revocation through one ends the session's page at the other.
 
 const CLI = path.join(__dirname, '..', 'src', 'cli.ts');
 
@@ -91,6 +92,26 @@ describe(
         assert.equal(await otherPage.next(300), null);
       } finally {
         for (const page of [demoPage, otherPage, samePage]) page.close();
+      }
+    });
+
+    test('a session revoked through one process hears nothing more on a page the other holds', async () => {
+      const page = await readyChannel(
+        `${second.mainUrl}api/v1/push/live`,
+        await first.signIn(DEMO),
+      );
+      try {
+        const revokedAt = Date.now();
+        await first.server.revokeTokens(DEMO);
+        const logged = await call(`${first.server.mainUrl}dev/push/visitor`, {
+          body: { phone: `+91${DEMO}`, name: 'After Revocation' },
+        });
+        assert.equal(logged.status, 200);
+        assert.equal(await page.next(2500), null);
+        assert.ok(page.ended(), 'the other process ended the stream');
+        assert.ok(Date.now() - revokedAt < 2500, 'long before the keep-alive check');
+      } finally {
+        page.close();
       }
     });
   },

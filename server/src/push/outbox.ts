@@ -63,6 +63,20 @@ export async function claim(db: DB, claim: Claim): Promise<OutboxRow[]> {
     .execute();
 }
 
+/** Whether any row of these kinds is due and nobody's: a read, which takes no lock. */
+export async function anyDue(db: DB, now: number, kinds: OutboxKind[]): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('sent_at', 'is', null)
+    .where('due_at', '<=', now)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+    .where('kind', 'in', kinds)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function markSent(db: DB, ids: number[], now: number): Promise<void> {
   for (const part of chunks(ids)) {
     await db

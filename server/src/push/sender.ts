@@ -4,6 +4,7 @@ import type { DB, Engine } from '../db/index.ts';
 import type { PhoneSender } from './fcm.ts';
 import type { Fanout, LiveEvent } from './fanout.ts';
 import {
+  anyDue,
   claim,
   markSent,
   pending,
@@ -33,7 +34,10 @@ export interface SenderLimits {
   concurrency: number;
   /** How long a claim holds; a try still going when it nears its end is cut short. */
   claimMs: number;
-  /** How often the outbox is looked at without being woken (retries, other processes' rows). */
+  /**
+   * How often the outbox is looked at without being woken: retries that come due, rows of a
+   * process that died, revocations made by another (the command line on SQLite).
+   */
   pollMs: number;
   /** Rows older than this are dropped unsent. */
   maxAgeMs: number;
@@ -51,7 +55,7 @@ export const DEFAULT_SENDER_LIMITS: SenderLimits = {
   maxDelayMs: 60_000,
   concurrency: 64,
   claimMs: 120_000,
-  pollMs: 1000,
+  pollMs: 250,
   maxAgeMs: 24 * HOUR_MS,
   keepSentMs: HOUR_MS,
   pruneMs: 60_000,
@@ -330,7 +334,9 @@ export function createSender(options: SenderOptions): Sender {
         timer.unref();
         timers.push(timer);
       };
-      every(limits.pollMs, wake);
+      every(limits.pollMs, () => {
+        track(anyDue(db, options.now(), kinds).then((due) => (due ? wake() : undefined)));
+      });
       every(limits.pruneMs, () => track(sweep()));
       wake();
     },
