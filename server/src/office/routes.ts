@@ -43,7 +43,7 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
 }
 
-export async function registerOffice(app: FastifyInstance, options: OfficeOptions): Promise<void> {
+export function registerOffice(app: FastifyInstance, options: OfficeOptions): void {
   const { db, now, limits } = options;
   const secure = (request: FastifyRequest) => request.protocol === 'https';
   // One token per page: a second one made before the cookie is back would pair with a

@@ -41,5 +41,5 @@ export async function office(app: FastifyInstance, options: OfficeOptions): Prom
   app.decorateRequest('officeAccount', null);
   app.decorateRequest('officeForm', null);
   app.decorateReply('officeCsrf', null);
-  await registerOffice(app, options);
+  registerOffice(app, options);
 }
