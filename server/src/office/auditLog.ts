@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates.ts';
 import { html } from './html.ts';
-import type { OfficeHelpers } from './resource.ts';
+import type { OfficeHelpers } from './resource/types.ts';
 import { searchHtml, tableHtml } from './layout.ts';
 import { contains } from './sections/common.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { localDate } from '../dates.ts';
 import { html } from './html.ts';
 import { tableHtml } from './layout.ts';
-import type { OfficeHelpers } from './resource.ts';
+import type { OfficeHelpers } from './resource/types.ts';
 import { flatLabel, rupees } from './sections/common.ts';
 
 // What a committee member looks at first: how many live here, what waits for an answer,

@@ -18,7 +18,7 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ESCAPES[c] as string);
 }
 
@@ -35,9 +35,4 @@ export function html(strings: TemplateStringsArray, ...values: Content[]): Html 
     out += render(value) + (strings[i + 1] ?? '');
   });
   return new Html(out);
-}
-
-/** Joins pieces of markup (or texts, escaped) into one. */
-export function join(parts: readonly Content[]): Html {
-  return new Html(render(parts));
 }

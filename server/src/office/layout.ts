@@ -1,7 +1,7 @@
 import type { OfficeRole } from '../db/officeTables.ts';
 import type { OfficeAccount } from './auth.ts';
 import type { Errors, Field, Values } from './fields.ts';
-import { html, join, type Content, type Html } from './html.ts';
+import { html, type Content, type Html } from './html.ts';
 
 export type SectionName =
   | 'Home'
@@ -236,8 +236,4 @@ export function searchHtml(action: string, q: string, label: string, extra?: Con
     ${extra ?? ''}
     <button type="submit" class="secondary">Search</button>
   </form>`;
-}
-
-export function pictureList(paths: string[], alt: string): Html {
-  return join(paths.map((p, i) => html`<img class="thumb" src="/${p}" alt="${alt} ${i + 1}" />`));
 }

@@ -17,8 +17,8 @@ import { formOf, readForm } from './form.ts';
 import { homePage } from './home.ts';
 import { html } from './html.ts';
 import { formHtml, page } from './layout.ts';
-import { registerResource, type OfficeHelpers } from './resource.ts';
-import { registerSections } from './sections.ts';
+import { registerResource, type OfficeHelpers } from './resource/index.ts';
+import { registerSections } from './sections/index.ts';
 import { OFFICE_CSS } from './style.ts';
 
 // The society office's pages: server-rendered, with plain form posts, so it needs no script

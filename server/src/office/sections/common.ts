@@ -26,11 +26,6 @@ export async function flatOptions(context: OfficeContext): Promise<Option[]> {
   return flats.map((flat) => ({ value: String(flat.id), label: flatLabel(flat) }));
 }
 
-/** The flat of the form, when it is one of the society's (the select's check already ran). */
-export function flatIdOf(value: string): number {
-  return Number(value);
-}
-
 export function rupees(amount: number): string {
   return `₹${Number(amount).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 }
@@ -40,16 +35,36 @@ export function amountOf(value: string): number {
   return Math.round(Number(value) * 100) / 100;
 }
 
-/** The first position before every other, so a new record heads its list. */
-export async function headPosition(
-  db: DB,
-  table: 'dues' | 'maintenance_charges',
-  flatId: number,
-): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.min('position').as('first'))
-    .where('flat_id', '=', flatId)
-    .executeTakeFirst();
-  return row?.first === null || row?.first === undefined ? 0 : Number(row.first) - 1;
+/** A list that the society orders itself, in which a new record takes its place. */
+export type OrderedList =
+  | { table: 'polls' | 'misc_categories' | 'nearby_categories'; societyId: number }
+  | { table: 'emergency_categories'; societyId: number; grp: 1 | 2 }
+  | { table: 'dues' | 'maintenance_charges'; flatId: number };
+
+/**
+ * The position of a new record: before every other, so that it heads its list. The one rule
+ * for every ordered list, which keeps the order of what is there (the seed's lists count up
+ * from 0, in the order they are shown).
+ */
+export async function headPosition(db: DB, list: OrderedList): Promise<number> {
+  const { first } =
+    'flatId' in list
+      ? await db
+          .selectFrom(list.table)
+          .select((eb) => eb.fn.min('position').as('first'))
+          .where('flat_id', '=', list.flatId)
+          .executeTakeFirstOrThrow()
+      : 'grp' in list
+        ? await db
+            .selectFrom(list.table)
+            .select((eb) => eb.fn.min('position').as('first'))
+            .where('society_id', '=', list.societyId)
+            .where('grp', '=', list.grp)
+            .executeTakeFirstOrThrow()
+        : await db
+            .selectFrom(list.table)
+            .select((eb) => eb.fn.min('position').as('first'))
+            .where('society_id', '=', list.societyId)
+            .executeTakeFirstOrThrow();
+  return first === null ? 0 : Number(first) - 1;
 }

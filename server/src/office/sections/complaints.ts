@@ -2,7 +2,7 @@ import { complaintStatusChanged } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel } from './common.ts';
 
 interface ComplaintRow {

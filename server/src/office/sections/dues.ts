@@ -4,7 +4,7 @@ import { addResidentNotification } from '../context.ts';
 import { monthLabel, monthValue, type Field } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { amountOf, contains, flatLabel, flatOptions, headPosition, rupees } from './common.ts';
 
 interface DueRow {
@@ -116,7 +116,7 @@ export const dues: Resource<DueRow> = {
     }
     const inserted = await trx
       .insertInto('dues')
-      .values({ ...record, position: await headPosition(trx, 'dues', flatId) })
+      .values({ ...record, position: await headPosition(trx, { table: 'dues', flatId }) })
       .returning('id')
       .executeTakeFirstOrThrow();
     await addResidentNotification(context, { flatId }, newDue(record));
@@ -232,7 +232,10 @@ export const maintenance: Resource<ChargeRow> = {
     }
     const inserted = await trx
       .insertInto('maintenance_charges')
-      .values({ ...record, position: await headPosition(trx, 'maintenance_charges', flatId) })
+      .values({
+        ...record,
+        position: await headPosition(trx, { table: 'maintenance_charges', flatId }),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await addResidentNotification(context, { flatId }, maintenanceCharge(record));

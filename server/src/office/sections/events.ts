@@ -2,7 +2,7 @@ import { newEvent } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Errors, type Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { contains } from './common.ts';
 
 interface EventRow {

@@ -3,7 +3,7 @@ import { newNotice } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { contains } from './common.ts';
 
 interface NoticeRow {

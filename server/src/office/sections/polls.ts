@@ -5,8 +5,8 @@ import { addResidentNotification } from '../context.ts';
 import type { Errors, Field, Values } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
-import type { Resource } from '../resource.ts';
-import { contains } from './common.ts';
+import type { Resource } from '../resource/types.ts';
+import { contains, headPosition } from './common.ts';
 
 interface PollRow {
   id: number;
@@ -161,13 +161,10 @@ export const polls: Resource<PollRow> = {
     };
     let pollId = id;
     if (pollId === null) {
-      const first = await trx
-        .selectFrom('polls')
-        .select((eb) => eb.fn.min('position').as('first'))
-        .where('society_id', '=', context.account.societyId)
-        .executeTakeFirst();
-      const position =
-        first?.first === null || first?.first === undefined ? 0 : Number(first.first) - 1;
+      const position = await headPosition(trx, {
+        table: 'polls',
+        societyId: context.account.societyId,
+      });
       const inserted = await trx
         .insertInto('polls')
         .values({ ...record, society_id: context.account.societyId, position })

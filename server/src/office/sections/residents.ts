@@ -1,6 +1,6 @@
 import type { Errors, Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel, flatOptions } from './common.ts';
 
 interface FlatRow {

@@ -1,6 +1,6 @@
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 
 interface SocietyRow {
   id: number;

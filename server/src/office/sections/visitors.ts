@@ -3,7 +3,7 @@ import { visitorAtGate } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Field } from '../fields.ts';
 import { html } from '../html.ts';
-import type { Resource } from '../resource.ts';
+import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel, flatOptions } from './common.ts';
 
 interface VisitorRow {

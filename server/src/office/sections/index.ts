@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { html } from './html.ts';
-import { registerAction, type OfficeHelpers, type Resource } from './resource.ts';
-import { complaints } from './sections/complaints.ts';
-import { DIRECTORY } from './sections/directory.ts';
-import { dues, maintenance, markChargePaid } from './sections/dues.ts';
-import { events } from './sections/events.ts';
-import { notices } from './sections/notices.ts';
-import { closePoll, polls } from './sections/polls.ts';
-import { flats, residents } from './sections/residents.ts';
-import { society } from './sections/society.ts';
-import { visitors } from './sections/visitors.ts';
-import { registerAudit } from './auditLog.ts';
+import { registerAudit } from '../auditLog.ts';
+import { html } from '../html.ts';
+import { registerAction } from '../resource/action.ts';
+import type { OfficeHelpers, Resource } from '../resource/types.ts';
+import { complaints } from './complaints.ts';
+import { DIRECTORY } from './directory.ts';
+import { dues, maintenance, markChargePaid } from './dues.ts';
+import { events } from './events.ts';
+import { notices } from './notices.ts';
+import { closePoll, polls } from './polls.ts';
+import { flats, residents } from './residents.ts';
+import { society } from './society.ts';
+import { visitors } from './visitors.ts';
+
+// Every section of the office: its kinds of records, their one-button writes, the
+// directory's index page and the audit log.
 
 export function registerSections(
   app: FastifyInstance,

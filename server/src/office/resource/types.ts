@@ -1,0 +1,105 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../../db/index.ts';
+import type { OfficeRole } from '../../db/officeTables.ts';
+import type { OfficeContext, WriteContext } from '../context.ts';
+import type { Errors, Field, Values } from '../fields.ts';
+import type { Content, Html } from '../html.ts';
+import type { Column, SectionName } from '../layout.ts';
+
+// One kind of record the office keeps: its list with a search, its form to add and to edit,
+// and its removal. The routes, the checks, the transaction and the audit entry are the
+// same for every kind; a kind says only what is its own.
+
+export interface SaveInput {
+  values: Values;
+  /** Pictures saved for this write, by field. */
+  pictures: Record<string, string[]>;
+  /** Pictures the record had and the form kept (edit), by field. */
+  kept: Record<string, string[]>;
+}
+
+export interface Loaded {
+  values: Values;
+  pictures?: Record<string, string[]>;
+  /** What the form shows above its fields (a complaint's text, which is the resident's). */
+  intro?: Content;
+}
+
+export interface Saved {
+  id: number;
+  summary: string;
+  /** Pictures the write dropped, removed from disk once it has committed. */
+  dropped?: string[];
+}
+
+export type Removed =
+  | { summary: string; pictures?: string[] }
+  /** Why the record stays (other records still depend on it). */
+  | { refused: string };
+
+export interface Resource<Row> {
+  slug: string;
+  section: SectionName;
+  title: string;
+  noun: string;
+  readRoles?: OfficeRole[];
+  writeRoles?: OfficeRole[];
+  /** Folder under the uploads folder for this kind's pictures. */
+  folder?: string;
+  fields(context: OfficeContext): Promise<Field[]>;
+  /** The search box's label; a kind of one record (the society) has none. */
+  searchLabel?: string;
+  filters?(context: OfficeContext, query: Record<string, string>): Promise<Html> | Html;
+  list(context: OfficeContext, query: Record<string, string>): Promise<Row[]>;
+  columns: Column<Row>[];
+  rowId(row: Row): number;
+  rowName(row: Row): string;
+  /** Further buttons of a row (mark paid, close). */
+  rowActions?(row: Row, csrf: string): Content;
+  intro?: Content;
+  /** The record as its form shows it, if it belongs to the account's society. */
+  load(context: OfficeContext, id: number): Promise<Loaded | undefined>;
+  /** Checks across fields, or against other records (a number already taken). */
+  check?(context: OfficeContext, values: Values, id: number | null): Promise<Errors> | Errors;
+  save(trx: DB, context: WriteContext, input: SaveInput, id: number | null): Promise<Saved>;
+  remove?(trx: DB, context: WriteContext, id: number): Promise<Removed | undefined>;
+  /** The button that removes a record (default "Remove"). */
+  removeLabel?: string;
+  /** Whether the office adds records of this kind (complaints come from residents). */
+  addable?: boolean;
+  /** Whether existing records can be edited (a visitor's entry can; the log cannot). */
+  editable?: boolean;
+  /** The button of the form (default "Add the …" and "Save"). */
+  submitLabel?(id: number | null): string;
+  /** The add form's starting values. */
+  defaults?(context: OfficeContext): Values;
+}
+
+/** A kind as its routes serve it: its address and who may read and write it. */
+export interface Served<Row> {
+  resource: Resource<Row>;
+  /** "/office/notices/". */
+  base: string;
+  readRoles: readonly OfficeRole[];
+  writeRoles: readonly OfficeRole[];
+  addable: boolean;
+  editable: boolean;
+}
+
+export interface OfficeHelpers {
+  contextOf(request: FastifyRequest): OfficeContext;
+  csrf(reply: FastifyReply): string;
+  /** Sends a page, or 403 when the account's role may not see it. */
+  guard(request: FastifyRequest, reply: FastifyReply, roles: readonly OfficeRole[]): boolean;
+  formHooks: ((
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => void)[];
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    options: { title: string; section?: SectionName; notice?: string },
+    body: Content,
+  ): FastifyReply;
+}
