@@ -2,7 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/src/test/afterEach.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/eachTest.ts'],
   // The first test of a file pays for transforming the app's modules; with a cold cache on a
   // busy machine (every CI run) that alone passed Jest's default 5 s. A test that really
   // hangs still fails, later.
