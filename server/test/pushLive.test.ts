@@ -136,6 +136,28 @@ describe('a page that was away catches up', () => {
     }
   });
 
+  test('a browser page of an allowed origin may name its last id in a header', async () => {
+    const origin = new URL(t.server.mainUrl).origin;
+    const reply = await fetch(live(), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,last-event-id',
+      },
+    });
+    await reply.arrayBuffer();
+    assert.equal(reply.headers.get('access-control-allow-origin'), origin);
+    const allowed = (reply.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    assert.ok(
+      allowed
+        .split(',')
+        .map((name) => name.trim())
+        .includes('last-event-id'),
+      allowed,
+    );
+  });
+
   test('a page that comes back is sent the newest 50 of the last day at most, and a new page nothing old', async () => {
     const auth = await t.signIn(DEMO);
     const { readyId } = await readyChannel(live(), auth).then((page) => {

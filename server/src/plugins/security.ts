@@ -67,7 +67,8 @@ export const security = fp<SecurityOptions>(
         callback(null, {
           origin: allowed ? origin : false,
           methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-          allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+          // Last-Event-ID: a page that comes back to the live channel names what it saw last.
+          allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Last-Event-ID'],
           maxAge: 600,
         });
       },
