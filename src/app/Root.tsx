@@ -17,6 +17,7 @@ import { ToastHost } from '../ui/toast';
 import { AppNavigator } from './AppNavigator';
 import { ConnectivityMonitor } from './ConnectivityMonitor';
 import { PushMessages } from './PushMessages';
+import { PendingSignOuts } from '../session/pendingSignOut';
 import { RestartContext } from '../session/restart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { useBrowserHistory } from './useBrowserHistory';
@@ -100,6 +101,7 @@ function Run({ initialState, onStateChange }: Omit<RootProps, 'services'>) {
             <AppNavigator />
           </NavigationContainer>
           <PushMessages />
+          <PendingSignOuts />
         </NavigationRefContext.Provider>
       </ConnectivityMonitor>
     </RunStoreContext.Provider>

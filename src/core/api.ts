@@ -79,6 +79,9 @@ export function createApi({
     getDashboard: (auth: string) => get(main(TolvaneApi.homeDashboard), auth, true),
     storePushToken: (auth: string, token: string) => post(main('fcm/store'), auth, true, { token }),
     getProfile: (auth: string) => get(main(TolvaneApi.getProfile), auth, false),
+    /** Ends the session at the backend, with this device's push token when it has one. */
+    logout: (auth: string, pushToken: string) =>
+      post(main('logout'), auth, true, pushToken ? { token: pushToken } : undefined),
 
     getNoticeBoard: (auth: string) => post(main('noticeboard'), auth, false),
     getNoticeBoardDetails: (auth: string, id: RecordId) =>

@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TolvaneApi } from '../core/config';
 
 import type { FakeAnswer } from '../test/fakeFetch';
 import type { Fakes } from '../test/services';
@@ -113,31 +115,92 @@ describe('profile', () => {
   });
 });
 
+const logoutUrl = `${TolvaneApi.baseUrl}logout`;
+const pending = (app: Fakes) => JSON.parse(app.secureStore.values.get('PendingSignOut') ?? '[]');
+
+/** The profile, with the backend's logout answered as given. */
+function openForSignOut(
+  prepare?: (fakes: Fakes) => void,
+  logout: FakeAnswer = { json: { status: 1 } },
+) {
+  return openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
+    fakes.http.on('POST', logoutUrl, logout);
+    prepare?.(fakes);
+  });
+}
+
 describe('sign-out', () => {
   it('stores "guest", keeps Token, and restarts to the welcome screen once the write is confirmed', async () => {
     let held: ReturnType<typeof holdWrites> | undefined;
-    const app = await openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
+    const app = await openForSignOut((fakes) => {
       held = holdWrites(fakes);
     });
-    const requests = app.http.requests.length;
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await settle();
-    // Unconfirmed: the profile is still there.
+    // Unconfirmed: the profile is still there, and the backend has not been told.
     expect(screen.getByTestId('profile')).toBeTruthy();
     expect(screen.queryByTestId('welcome')).toBeNull();
+    expect(app.http.to(logoutUrl)).toEqual([]);
 
     held?.release();
     expect(await screen.findByTestId('welcome')).toBeTruthy();
     expectGuestStoredBeforeRestart(held?.events ?? []);
     expect(app.secureStore.values.get('UserType')).toBe('guest');
     expect(app.secureStore.values.get('Token')).toBe(storedToken);
-    // No confirmation, connectivity check or backend request.
+    // No confirmation and no toast.
     expect(app.alerts.shown).toEqual([]);
-    expect(app.http.requests.slice(requests).filter((r) => r.method !== 'HEAD')).toEqual([]);
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('does nothing when the write fails: no message, no restart', async () => {
-    const app = await openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
+  it('has the backend revoke the token and withdraw the push token, and signs the verification out', async () => {
+    const app = await openForSignOut();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    await waitFor(() => expect(pending(app)).toEqual([]));
+    expect(app.http.to(logoutUrl)).toEqual([
+      {
+        url: logoutUrl,
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: storedToken,
+        },
+        body: JSON.stringify({ token: 'push-token-1' }),
+      },
+    ]);
+    expect(app.phoneVerification.signOuts).toBe(1);
+  });
+
+  it('without the push permission sends no push token, for none was registered', async () => {
+    const app = await openForSignOut((fakes) => {
+      fakes.pushMessaging.permission = 'refuse';
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(app.http.to(logoutUrl)).toHaveLength(1));
+    expect(app.http.to(logoutUrl)[0]?.body).toBeUndefined();
+    expect(app.pushMessaging.tokenRequests).toBe(0);
+  });
+
+  it('offline completes at once and tells the backend when the network is back', async () => {
+    const app = await openForSignOut((fakes) => {
+      fakes.connectivity.connected = false;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(await screen.findByTestId('welcome')).toBeTruthy();
+    await settle();
+    expect(app.http.to(logoutUrl)).toEqual([]);
+    expect(pending(app)).toEqual([{ authorization: storedToken, pushToken: 'push-token-1' }]);
+    expect(app.phoneVerification.signOuts).toBe(1);
+
+    act(() => app.connectivity.report(true));
+    await waitFor(() => expect(pending(app)).toEqual([]));
+    expect(app.http.to(logoutUrl)).toHaveLength(1);
+    expect(app.http.to(logoutUrl)[0]?.headers.Authorization).toBe(storedToken);
+  });
+
+  it('does nothing when the write fails: no message, no restart, nothing told', async () => {
+    const app = await openForSignOut((fakes) => {
       fakes.secureStore.failWrites = true;
     });
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
@@ -148,15 +211,17 @@ describe('sign-out', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(app.alerts.shown).toEqual([]);
     expect(app.secureStore.values.get('UserType')).toBe('user');
+    expect(app.http.to(logoutUrl)).toEqual([]);
+    expect(app.phoneVerification.signOuts).toBe(0);
   });
 
-  it('works offline', async () => {
-    const app = await openProfile({ json: { status: 1, profile: fullProfile } }, (fakes) => {
-      fakes.connectivity.connected = false;
+  it('still signs out when the verification service cannot', async () => {
+    const app = await openForSignOut((fakes) => {
+      fakes.phoneVerification.failSignOut = true;
     });
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByTestId('welcome')).toBeTruthy();
-    expect(app.secureStore.writes).toEqual([['UserType', 'guest']]);
+    await waitFor(() => expect(app.http.to(logoutUrl)).toHaveLength(1));
   });
 });
 

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { asRecord, asText, isSuccess, mediaAddress, type Envelope } from '../core/read';
-import { useSignOut } from '../session/signOut';
+import { useResidentSignOut } from '../session/signOut';
 import { LabelValueRow } from '../ui/LabelValueRow';
 import { LoadingView } from '../ui/LoadingView';
 import { ServiceFrame } from '../ui/ServiceFrame';
@@ -73,7 +73,7 @@ function readProfilePage(reply: Envelope): ProfilePage | undefined {
  * which is the way out of a session that cannot be read.
  */
 export function MyProfile() {
-  const signOut = useSignOut();
+  const signOut = useResidentSignOut();
   const {
     phase,
     data: { profile, photo },

@@ -18,8 +18,9 @@ export async function readAuthorization(store: SecureStore): Promise<string | un
 }
 
 /**
- * Marks the stored session as signed out; the old token stays until the next sign-in, but
- * the flat kept for a quick start goes at once.
+ * Marks the stored session as signed out; the old token stays in storage until the next
+ * sign-in (the resident's own sign-out has the backend revoke it), but the flat kept for a
+ * quick start goes at once.
  */
 export function writeGuest(store: SecureStore): Promise<void> {
   forgetFlat();

@@ -80,6 +80,20 @@ describe('browser phone verification', () => {
     await expect(account?.getIdToken()).resolves.toBe('id-minted-2');
   });
 
+  it('signs out by forgetting the credential: listeners hear of no account, a reload holds none', async () => {
+    const { storage, verification } = setUp();
+    await verification.confirmCode({ verificationId: 'v-1' }, '123456');
+    const heard: (string | null)[] = [];
+    const remove = verification.onAccountChanged((account) =>
+      heard.push(account?.phoneNumber ?? null),
+    );
+    await verification.signOut();
+    remove();
+    expect(heard).toEqual([phone, null]);
+    expect(storage.items.has(accountKey)).toBe(false);
+    expect(heldAccount(setUp(storage).verification)).toBeNull();
+  });
+
   it('forgets an account the service no longer knows, so the number is verified again', async () => {
     const storage = new StubStorage();
     storage.setItem(accountKey, JSON.stringify({ phoneNumber: phone, refreshToken: 'stale' }));

@@ -24,6 +24,9 @@ export class FakePhoneVerification implements PhoneVerification {
   validCode = '123456';
   /** The account the service holds, reported to every new listener. */
   account: SignedInAccount | null = null;
+  signOuts = 0;
+  /** Makes signOut reject, as a native module that is missing would. */
+  failSignOut = false;
   private reporters: ((report: VerificationReport) => void)[] = [];
   private listeners = new Set<(account: SignedInAccount | null) => void>();
 
@@ -46,6 +49,12 @@ export class FakePhoneVerification implements PhoneVerification {
     this.listeners.add(listener);
     listener(this.account);
     return () => this.listeners.delete(listener);
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    if (this.failSignOut) throw new Error('sign-out failed');
+    this.setAccount(null);
   }
 
   /** Sends a progress report to the newest verification. */

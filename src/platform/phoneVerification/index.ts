@@ -4,6 +4,7 @@ import {
   onAuthStateChanged,
   PhoneAuthProvider,
   signInWithCredential,
+  signOut,
   verifyPhoneNumber,
   type User,
 } from '@react-native-firebase/auth';
@@ -99,4 +100,6 @@ export const phoneVerification = {
       return () => undefined;
     }
   },
+
+  signOut: () => signOut(getAuth()),
 } satisfies PhoneVerification;

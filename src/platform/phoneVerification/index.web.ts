@@ -144,6 +144,12 @@ export function createBrowserPhoneVerification({
         listeners.delete(listener);
       };
     },
+
+    async signOut(): Promise<void> {
+      // The refresh credential is the whole sign-in: without it the tab asks for a code.
+      remember(null);
+      for (const listener of [...listeners]) listener(null);
+    },
   } satisfies PhoneVerification;
 }
 

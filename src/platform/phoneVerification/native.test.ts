@@ -20,6 +20,7 @@ jest.mock('@react-native-firebase/auth', () => {
     currentUser: null as unknown,
     idTokenCalls: [] as unknown[],
     credentials: [] as unknown[],
+    signOuts: 0,
   };
   return {
     state,
@@ -42,6 +43,11 @@ jest.mock('@react-native-firebase/auth', () => {
       listener(state.currentUser);
       return () => state.authListeners.delete(listener);
     },
+    signOut: async (_auth: unknown) => {
+      state.signOuts += 1;
+      state.currentUser = null;
+      for (const listener of state.authListeners) (listener as Function)(null);
+    },
     getIdToken: async (user: unknown, forceRefresh: unknown) => {
       state.idTokenCalls.push([user, forceRefresh]);
       return `id-token-${state.idTokenCalls.length}`;
@@ -56,6 +62,7 @@ const firebase = (
       currentUser: FakeUser | null;
       idTokenCalls: [unknown, unknown][];
       credentials: unknown[];
+      signOuts: number;
     };
   }
 ).state;
@@ -67,6 +74,7 @@ beforeEach(() => {
   firebase.idTokenCalls.length = 0;
   firebase.credentials.length = 0;
   firebase.currentUser = null;
+  firebase.signOuts = 0;
 });
 
 /** What the code screen is told for one snapshot of Firebase's verification. */
@@ -161,5 +169,17 @@ describe('phone verification on the phone', () => {
     await expect(
       phoneVerification.signInWithCredential({ kind: 'credential', value: 'forged' }),
     ).rejects.toThrow();
+  });
+
+  it("signs out of Firebase's account, which its listeners then report as none", async () => {
+    firebase.currentUser = { phoneNumber: phone };
+    const reports: (string | null)[] = [];
+    const remove = phoneVerification.onAccountChanged((account) =>
+      reports.push(account?.phoneNumber ?? null),
+    );
+    await phoneVerification.signOut();
+    remove();
+    expect(firebase.signOuts).toBe(1);
+    expect(reports).toEqual([phone, null]);
   });
 });

@@ -28,4 +28,9 @@ export interface PhoneVerification {
   signInWithCredential(credential: VerifiedCredential): Promise<SignedInAccount>;
   /** Reports the signed-in account now and on every change; returns the remover. */
   onAccountChanged(listener: (account: SignedInAccount | null) => void): () => void;
+  /**
+   * Forgets the proven number, so the next sign-in verifies it again with a code; the
+   * listeners are told there is no account.
+   */
+  signOut(): Promise<void>;
 }
