@@ -4,6 +4,8 @@ import { revokeTokensForMobile } from './tokens.ts';
 
 // Ends every session of one resident, against the data folder of a running or stopped server:
 //   DATA_DIR=.data npm run server:revoke -- 9876543210
+// A running server hears of it through the push outbox (a trigger on the tokens plans it),
+// and ends the resident's open pages at once.
 
 const mobile = process.argv[2];
 if (mobile === undefined || !/^\+?[0-9]{6,15}$/.test(mobile)) {
