@@ -176,7 +176,7 @@ describe('a page that was away catches up', () => {
       ['Visitor at the gate: Crowd 6', 'Visitor at the gate: Crowd 55'],
     );
 
-    for (const headers of [{}, { 'Last-Event-ID': 'not-an-id' }]) {
+    for (const headers of [{}, { 'Last-Event-ID': 'not-an-id' }] as Record<string, string>[]) {
       const fresh = await openChannel(live(), auth, headers);
       assert.deepEqual(
         (await drain(fresh)).map((event) => event.event),
