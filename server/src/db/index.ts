@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect, sql, type LogConfig, type SqliteDatabase } from 
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
+import { renameRecordedMigrations } from './migrations/renamed.ts';
 import { CurrentSchemaPostgresDialect } from './postgres.ts';
 import type { Database } from './schema.ts';
 
@@ -147,6 +148,7 @@ async function migrate(db: DB, engine: Engine): Promise<void> {
       ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
+  await renameRecordedMigrations(db, schema);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => Object.fromEntries(MIGRATIONS) },

@@ -4,7 +4,7 @@ import { listIndexes } from './0002_list_indexes.ts';
 import { sharedState } from './0003_shared_state.ts';
 import { office } from './0100_office.ts';
 import { nearbyPosition } from './0110_nearby_position.ts';
-import { outboxNewest } from './0111_outbox_newest.ts';
+import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
@@ -15,6 +15,6 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0003_shared_state', sharedState],
   ['0100_office', office],
   ['0110_nearby_position', nearbyPosition],
-  ['0111_outbox_newest', outboxNewest],
+  ['0111_superseded_codes', supersededCodes],
   ['0120_push_outbox', pushOutbox],
 ];
