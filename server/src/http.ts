@@ -1,5 +1,7 @@
-// Small readers for untrusted request input. Each failure becomes an ApiError, which the
-// error handler turns into a 4xx JSON answer, so bad input never reaches SQL or a 500.
+// Refusals and small readers of untrusted input. A failure becomes an ApiError, which the
+// error handler turns into a 4xx JSON answer, so bad input never reaches SQL or a 500. The
+// API's calls are checked by their schemas (routes/fields.ts); the development services and
+// the office read their input with these.
 
 export class ApiError extends Error {
   constructor(
@@ -14,14 +16,15 @@ export class ApiError extends Error {
 export const badRequest = (message: string): ApiError => new ApiError(400, message);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 
+/** The refusal of a body that is JSON, but not an object. */
+export const notAnObject = (): ApiError => badRequest('The request body must be a JSON object.');
+
 export type Body = Record<string, unknown>;
 
 /** A request without a body counts as an empty object; any other JSON than an object is refused. */
 export function objectBody(body: unknown): Body {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
+  if (typeof body !== 'object' || Array.isArray(body)) throw notAnObject();
   return body as Body;
 }
 
@@ -46,56 +49,40 @@ export function isCleanText(value: string): boolean {
   );
 }
 
+/** The words of a text field's refusals, for the API's schemas and `requiredText` alike. */
+export const textRefusals = {
+  required: (field: string) => badRequest(`The field "${field}" is required.`),
+  notText: (field: string) => badRequest(`The field "${field}" must be a text.`),
+  tooLong: (field: string) => badRequest(`The field "${field}" is too long.`),
+  unclean: (field: string) =>
+    badRequest(`The field "${field}" holds characters that cannot be stored.`),
+};
+
 export function requiredText(body: Body, field: string, maxLength = 1000): string {
   const value = body[field];
-  if (value === undefined) throw badRequest(`The field "${field}" is required.`);
-  if (typeof value !== 'string') throw badRequest(`The field "${field}" must be a text.`);
-  if (value.length > maxLength) throw badRequest(`The field "${field}" is too long.`);
-  if (!isCleanText(value)) {
-    throw badRequest(`The field "${field}" holds characters that cannot be stored.`);
-  }
+  if (value === undefined) throw textRefusals.required(field);
+  if (typeof value !== 'string') throw textRefusals.notText(field);
+  if (value.length > maxLength) throw textRefusals.tooLong(field);
+  if (!isCleanText(value)) throw textRefusals.unclean(field);
   return value;
 }
 
-const ID_TEXT = /^[1-9][0-9]{0,9}$/;
-const MAX_ID = 2_147_483_647;
+/** The largest id a record can have: the id columns are 32-bit integers on both engines. */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * The digits of a whole number from 1 to MAX_ID, without leading zeros: up to nine digits,
+ * or ten that do not pass 2147483647, one digit at a time.
+ */
+export const ID_DIGITS =
+  '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
+  '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
+const ID_TEXT = new RegExp(ID_DIGITS);
 
 /** A record identifier given as a whole number or as its digits (lists hand out numbers; paths carry text). */
 export function parseId(value: unknown): number | null {
   if (typeof value === 'number') {
     return Number.isInteger(value) && value >= 1 && value <= MAX_ID ? value : null;
   }
-  if (typeof value === 'string' && ID_TEXT.test(value)) {
-    const n = Number(value);
-    return n <= MAX_ID ? n : null;
-  }
-  return null;
-}
-
-export function requiredId(body: Body, field: string): number {
-  const value = body[field];
-  if (value === undefined || value === null) throw badRequest(`The field "${field}" is required.`);
-  const id = parseId(value);
-  if (id === null) throw badRequest(`The field "${field}" must be a record identifier.`);
-  return id;
-}
-
-/** A path identifier; anything that is not one cannot name a record, so it is answered like an unknown id. */
-export function pathId(value: string | undefined, what: string): number {
-  const id = parseId(value);
-  if (id === null) throw notFound(`No such ${what}.`);
-  return id;
-}
-
-/** A coordinate sent as text or number; an empty text means "not given". */
-export function optionalCoordinate(body: Body, field: string, limit: number): number | undefined {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') return undefined;
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) n = Number(value);
-  else throw badRequest(`The field "${field}" must be a decimal number.`);
-  if (!Number.isFinite(n) || Math.abs(n) > limit)
-    throw badRequest(`The field "${field}" is out of range.`);
-  return n;
+  return typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : null;
 }

@@ -1,55 +1,54 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import swagger from '@fastify/swagger';
 import { API_PREFIX } from './apiPrefix.ts';
-import { ROUTE_SCHEMAS, errorReply, type RouteSchema } from './routes/schemas.ts';
+import { queryBeforeBody, refusalFormatter, validatorCompiler } from './routes/validation.ts';
 
-// The contract, described: every call under /api/v1/ carries its schema (from
-// routes/schemas.ts; a call without one stops the start), and @fastify/swagger makes an
-// OpenAPI document of them for a society that writes its own backend.
+// The contract, described: every call under /api/v1/ declares its rules (a call without
+// them stops the start), which check its requests and which @fastify/swagger makes into an
+// OpenAPI document for a society that writes its own backend.
 
 export const OPENAPI_PATH = `${API_PREFIX}openapi.json`;
 
 type Document = { paths?: unknown };
 
-function routeSchema(described: RouteSchema): Record<string, unknown> {
-  const reply =
-    'content' in described.reply
-      ? described.reply
-      : { description: 'The envelope with the payload, or a refusal', ...described.reply };
-  return {
-    summary: described.summary,
-    ...(described.body ? { body: described.body } : {}),
-    ...(described.params ? { params: described.params } : {}),
-    ...(described.querystring ? { querystring: described.querystring } : {}),
-    response: {
-      200: reply,
-      '4xx': { description: 'Bad input, no session (401), too many requests (429)', ...errorReply },
-      '5xx': { description: 'No room to store (507), sign-in not checkable (503)', ...errorReply },
-    },
-    ...(described.open ? {} : { security: [{ bearer: [] }] }),
-  };
+type Operation = {
+  requestBody?: { required?: boolean; content: Record<string, { schema?: { required?: [] } }> };
+};
+
+/**
+ * A call without a body is taken as one with no fields, so its body is needed only when
+ * some field is; @fastify/swagger marks every declared body as needed.
+ */
+function bodiesAsNeeded<T extends Document>(doc: T): T {
+  const paths = (doc.paths ?? {}) as Record<string, Record<string, Operation>>;
+  for (const operation of Object.values(paths).flatMap((item) => Object.values(item))) {
+    const body = operation.requestBody;
+    if (!body) continue;
+    const needed = Object.values(body.content).some(({ schema }) => schema?.required?.length);
+    body.required = needed;
+  }
+  return doc;
 }
 
 /**
- * Attaches each API route's schema as it is added, and registers the document's maker. The
- * schemas only describe: input is checked by the handlers, whose refusals the app shows, and
- * replies are written with JSON.stringify, byte for byte as without a schema.
+ * Has each API route's requests checked against its schema as it is added, refused in the
+ * words its fields declare, and registers the document's maker. Replies are described, not
+ * checked: they are written with JSON.stringify, byte for byte as without a schema.
  */
 export async function describeRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX) || route.url === OPENAPI_PATH) return;
-    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map((m) =>
-      m === 'HEAD' ? 'GET' : m,
-    );
-    const key = `${methods[0]} ${route.url.slice(API_PREFIX.length)}`;
-    const described = ROUTE_SCHEMAS[key];
-    if (!described) throw new Error(`The route ${key} has no schema in routes/schemas.ts.`);
-    route.schema = {
-      ...routeSchema(described),
-      ...(route.method === 'HEAD' ? { hide: true } : {}),
-    };
-    route.validatorCompiler = () => () => true;
+    const name = `${String(route.method)} ${route.url}`;
+    if (!route.schema) throw new Error(`The route ${name} declares no schema.`);
+    const format = refusalFormatter(route.schema, name);
+    route.validatorCompiler = validatorCompiler;
+    route.schemaErrorFormatter = format;
+    if (route.schema.querystring && route.schema.body) {
+      const hooks = route.preValidation ?? [];
+      route.preValidation = [...(Array.isArray(hooks) ? hooks : [hooks]), queryBeforeBody(format)];
+    }
     route.serializerCompiler = () => (data) => JSON.stringify(data);
+    if (route.method === 'HEAD') route.schema = { ...route.schema, hide: true };
   });
   await app.register(swagger, {
     // The office's pages, the media, the web build and the development aids are no part of it.
@@ -67,10 +66,18 @@ export async function describeRoutes(app: FastifyInstance): Promise<void> {
           'status 1 is success; 0 with a message is a refusal the app shows; the notice board, ' +
           'the notifications and an empty nearby category answer 2. Media paths are relative ' +
           'to baseUrl. Calls marked with the bearer scheme need "Authorization: Bearer <token>" ' +
-          'from login/validate-otp; without a live one they get HTTP 401.',
+          'from login/validate-otp; without a live one they get HTTP 401. A text of the format ' +
+          '"clean-text" holds no control characters but tabs and line breaks, no invisible ' +
+          'format characters but those that join an emoji, and no lone surrogates; lengths ' +
+          'count UTF-16 code units. A "latitude" or "longitude" text is decimal degrees within ' +
+          '90 or 180 of 0.',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    transformObject: (described) =>
+      'openapiObject' in described
+        ? bodiesAsNeeded(described.openapiObject)
+        : described.swaggerObject,
   });
 }
 

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Ajv2020 from 'ajv/dist/2020';
-import { ROUTE_SCHEMAS } from '../src/routes/schemas.ts';
+import { homeRoutes } from '../src/routes/home.ts';
+import { householdRoutes } from '../src/routes/household.ts';
+import { neighbourhoodRoutes } from '../src/routes/neighbourhood.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 
-// The description a society's own backend is written from: it must name every call, and
-// what the reference backend answers for the demo society must be what it says.
+// The description a society's own backend is written from: it must name every call, be made
+// of the schemas that check the calls' requests, and what the reference backend answers for
+// the demo society must be what it says.
 
 let t: TestServer;
 let auth: string;
@@ -19,7 +22,14 @@ before(async () => {
 });
 after(() => t.close());
 
-const ajv = new Ajv2020({ allowUnionTypes: true });
+// The formats of the request fields are the server's own; replies use none.
+const ajv = new Ajv2020({ allowUnionTypes: true, validateFormats: false });
+
+const serviceRoutes = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes];
+const declared = new Map(serviceRoutes.map((route) => [`${route.method} ${route.path}`, route]));
+// The calls registered apart from the service routes, each with its schema beside it.
+const REGISTERED_APART = ['POST login', 'POST login/validate-otp', 'GET push/live'];
+const asJson = (value: unknown) => JSON.parse(JSON.stringify(value));
 const openApiPath = (key: string) => {
   const [method = '', path = ''] = key.split(' ');
   return { method: method.toLowerCase(), path: `/api/v1/${path.replace(/:([a-z]+)/g, '{$1}')}` };
@@ -69,7 +79,7 @@ describe('the OpenAPI description', () => {
     const described = Object.entries(doc.paths).flatMap(([path, item]: [string, any]) =>
       ['get', 'post'].filter((m) => m in item).map((m) => `${m} ${path}`),
     );
-    const expected = Object.keys(ROUTE_SCHEMAS).map((key) => {
+    const expected = [...declared.keys(), ...REGISTERED_APART].map((key) => {
       const { method, path } = openApiPath(key);
       return `${method} ${path}`;
     });
@@ -89,8 +99,37 @@ describe('the OpenAPI description', () => {
 
   test('every call but the live channel and the token exchange is tried on the seed below', () => {
     const tried = new Set(CALLS.map(([key]) => key));
-    const left = Object.keys(ROUTE_SCHEMAS).filter((key) => !tried.has(key));
+    const left = [...declared.keys(), ...REGISTERED_APART].filter((key) => !tried.has(key));
     assert.deepEqual(left.sort(), ['GET push/live', 'POST login/validate-otp']);
+  });
+
+  test("describes each service call's body, query and reply with the schemas its route checks", () => {
+    for (const [key, route] of declared) {
+      const { method, path } = openApiPath(key);
+      const operation = doc.paths[path][method];
+      const { body, querystring, response } = route.schema as {
+        body?: { required?: string[] };
+        querystring?: { properties: Record<string, unknown> };
+        response: Record<string, unknown>;
+      };
+      assert.deepEqual(
+        operation.requestBody?.content['application/json'].schema,
+        body && asJson(body),
+        `${key}: the body`,
+      );
+      assert.equal(
+        operation.requestBody?.required,
+        body && (body.required ?? []).length > 0,
+        `${key}: a body is needed only for its fields`,
+      );
+      const query = operation.parameters?.filter((p: { in: string }) => p.in === 'query') ?? [];
+      assert.deepEqual(
+        query.map((p: { name: string; schema: unknown }) => [p.name, p.schema]),
+        Object.entries(asJson(querystring?.properties ?? {})),
+        `${key}: the query`,
+      );
+      assert.deepEqual(schemaFor(key, '200'), asJson(response[200]), `${key}: the reply`);
+    }
   });
 
   for (const [key, body, query = ''] of CALLS) {
@@ -109,7 +148,9 @@ describe('the OpenAPI description', () => {
       assert.equal(response.status, 200, text);
       const reply = JSON.parse(text);
       assert.equal(reply.status, 1, text);
-      const validate = ajv.compile(schemaFor(key, '200'));
+      // The route's own declaration where it is a service call, else the document's.
+      const route = declared.get(key) as { schema: { response: { 200: object } } } | undefined;
+      const validate = ajv.compile(route?.schema.response[200] ?? schemaFor(key, '200'));
       assert.ok(validate(reply), `${key}: ${ajv.errorsText(validate.errors)}\n${text}`);
       assert.equal(text, JSON.stringify(reply), 'written as JSON.stringify writes it');
     });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ID_DIGITS, MAX_ID } from '../src/http.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
 
 // The words of every refusal of bad input, exactly: the app shows the message, and a
@@ -272,7 +273,7 @@ for (const [query, name] of [
   ['?page=1234567', 'a page of seven digits'],
   ['?page=1&page=2', 'two pages'],
   ['?page=', 'an empty page'],
-]) {
+] as const) {
   table(`POST ${nearby}${query}`, [[name, undefined, 400, BAD_PAGE]]);
 }
 table(`POST ${nearby}?page=0`, [
@@ -316,4 +317,27 @@ describe('the session is checked before the input', () => {
     auth: false,
   });
   table('POST poll/vote', [['no body', undefined, 401, ENDED]], { auth: false });
+});
+
+describe('the digits of a record id', () => {
+  test('are those of a whole number from 1 to 2147483647, without leading zeros, and no other text', () => {
+    const pattern = new RegExp(ID_DIGITS);
+    const top = String(MAX_ID);
+    // Every number one digit away from the largest id, their shorter and longer kin, and
+    // texts that only look like ids.
+    const near = [...top].flatMap((_, at) =>
+      [...'0123456789'].map((digit) => top.slice(0, at) + digit + top.slice(at + 1)),
+    );
+    const samples = [
+      ...near,
+      ...near.map((digits) => digits.slice(1)),
+      ...near.map((digits) => `${digits}0`),
+      ...['1', '9', '10', '999999999', '1000000000', '1999999999', '2000000000', '9999999999'],
+      ...['0', '00', '01', '-1', '+1', '1.0', ' 1', '1 ', '1e3', '', '\u0661', '12\n'],
+    ];
+    for (const text of samples) {
+      const isId = /^[1-9][0-9]*$/.test(text) && Number(text) <= MAX_ID;
+      assert.equal(pattern.test(text), isId, JSON.stringify(text));
+    }
+  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, apiUrlOf } from '../apiPrefix.ts';
 import type { DB } from '../db/index.ts';
-import { ApiError, objectBody } from '../http.ts';
+import { ApiError } from '../http.ts';
 import { limitBy, type Limits } from '../limits.ts';
 import { homeRoutes } from '../routes/home.ts';
 import { householdRoutes } from '../routes/household.ts';
@@ -23,7 +23,7 @@ const serviceRoutes: ServiceRoute[] = [...homeRoutes, ...householdRoutes, ...nei
 // Paths of service calls that store something; each resident may make only so many.
 const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
 
-type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
   const { db, now } = options;
@@ -38,12 +38,14 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
 
   for (const route of serviceRoutes) {
     if (!route.hosts.includes(kind)) continue;
-    const preHandler: PreHandler[] = [app.authenticate];
-    if (WRITE_PATHS.has(route.path)) preHandler.push(writeLimit);
+    // The session and the limit come before the request is checked against its schema.
+    const preValidation: Hook[] = [app.authenticate];
+    if (WRITE_PATHS.has(route.path)) preValidation.push(writeLimit);
     app.route({
       method: route.method,
       url: API_PREFIX + route.path,
-      preHandler,
+      schema: route.schema,
+      preValidation,
       handler: async (request: FastifyRequest) => {
         const resident = request.resident;
         if (!resident) throw new ApiError(401, SESSION_ENDED);
@@ -54,9 +56,9 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
           resident,
           baseUrl,
           apiUrl: apiUrlOf(baseUrl),
-          body: objectBody(request.body),
-          params: request.params as Record<string, string | undefined>,
-          query: request.query as Record<string, unknown>,
+          body: request.body,
+          params: request.params,
+          query: request.query,
         });
       },
     });

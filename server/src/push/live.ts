@@ -1,7 +1,10 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { DB } from '../db/index.ts';
 import { ApiError } from '../http.ts';
+import { anyValue } from '../routes/fields.ts';
+import { routeSchema } from '../routes/types.ts';
 import type { LiveEvent, LiveMessage } from './fanout.ts';
 import { sentAt } from './messages.ts';
 import { missedNotifications, newestNotificationId } from './store.ts';
@@ -156,6 +159,19 @@ function lastSeen(header: unknown, query: unknown): number | null {
   return Number(given.trim());
 }
 
+const liveChannel = routeSchema({
+  summary: "Server-sent events of the resident's push messages, for an open browser page",
+  querystring: Type.Object({
+    last_event_id: anyValue('the id of the last event a returning page saw (or Last-Event-ID)'),
+  }),
+  reply: {
+    description:
+      '"missed" with what a returning page missed, "ready" once, then one "push" event per ' +
+      'message: {"title", "body", "data"}',
+    content: { 'text/event-stream': { schema: { type: 'string' } } },
+  },
+});
+
 export interface LiveChannelOptions {
   hub: LiveHub;
   db: DB;
@@ -178,7 +194,7 @@ export function registerLiveChannel(app: FastifyInstance, options: LiveChannelOp
     hub.closeAll();
   });
 
-  app.get(LIVE_PATH, async (request, reply) => {
+  app.get(LIVE_PATH, { schema: liveChannel }, async (request, reply) => {
     const authorization = request.headers.authorization;
     const residentId = await residentFor(authorization);
     if (residentId === null) {

@@ -1,14 +1,39 @@
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { localDate } from '../dates.ts';
 import { storeDeviceToken } from '../push/store.ts';
-import { badRequest, notFound, pathId, requiredId, requiredText } from '../http.ts';
-import { MAIN, SECOND, refusal, success, type ServiceRoute } from './types.ts';
+import { notFound } from '../http.ts';
+import { filledText, noFields, pathId, recordId } from './fields.ts';
+import {
+  data,
+  date,
+  dateTime,
+  media,
+  nullable,
+  refusal,
+  success,
+  successReply,
+} from './replies.ts';
+import { MAIN, SECOND, serviceRoute, type ServiceRoute } from './types.ts';
+
+const picture = Type.Object({ id: Type.Integer(), image: media });
 
 export const homeRoutes: ServiceRoute[] = [
-  {
+  serviceRoute({
     method: 'GET',
     path: 'dashboard',
     hosts: MAIN,
+    rules: {
+      summary: "The resident's society and flat",
+      reply: successReply({
+        flatDetails: Type.Object({
+          name: Type.String(),
+          image: media,
+          location: Type.String(),
+          flat: Type.String(),
+        }),
+      }),
+    },
     handler: async (r) => {
       const flat = await r.db
         .selectFrom('flats as f')
@@ -23,22 +48,40 @@ export const homeRoutes: ServiceRoute[] = [
         .executeTakeFirstOrThrow();
       return success(r, 'Dashboard', { flatDetails: flat });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'fcm/store',
     hosts: MAIN,
+    rules: {
+      summary: "Registers the phone's push token",
+      body: Type.Object({ token: filledText(4096, "the phone's push token") }),
+      reply: successReply({}),
+    },
     handler: async (r) => {
-      const token = requiredText(r.body, 'token', 4096);
-      if (token.trim() === '') throw badRequest('The field "token" must not be empty.');
+      const { token } = r.body;
       await storeDeviceToken(r.db, r.resident.id, token, r.now);
       return success(r, 'Push token saved.', {});
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'noticeboard',
     hosts: MAIN,
+    rules: {
+      summary: "The society's notices, newest first",
+      body: noFields,
+      reply: successReply({
+        noticeBoards: data(
+          Type.Object({
+            id: Type.Integer(),
+            title: Type.String(),
+            image: media,
+            created_at: dateTime,
+          }),
+        ),
+      }),
+    },
     handler: async (r) => {
       const notices = await r.db
         .selectFrom('notices')
@@ -50,13 +93,28 @@ export const homeRoutes: ServiceRoute[] = [
       if (notices.length === 0) return refusal(r, 'There are no notices on the board yet.', 2);
       return success(r, 'Notices', { noticeBoards: { data: notices } });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'noticeboard/:id',
     hosts: MAIN,
+    rules: {
+      summary: 'One notice with its pictures',
+      params: pathId('notice', 'No such notice.'),
+      body: noFields,
+      reply: successReply({
+        noticeboard: Type.Object({
+          id: Type.Integer(),
+          title: Type.String(),
+          description: Type.String(),
+          image: media,
+          created_at: dateTime,
+          gallery: Type.Array(picture),
+        }),
+      }),
+    },
     handler: async (r) => {
-      const id = pathId(r.params.id, 'notice');
+      const id = Number(r.params.id);
       const notice = await r.db
         .selectFrom('notices')
         .select(['id', 'title', 'description', 'image', 'posted_at as created_at'])
@@ -73,11 +131,26 @@ export const homeRoutes: ServiceRoute[] = [
         .execute();
       return success(r, 'Notice', { noticeboard: { ...notice, gallery } });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'notifications',
     hosts: MAIN,
+    rules: {
+      summary: "The resident's notifications, newest first",
+      body: noFields,
+      reply: successReply({
+        notifications: data(
+          Type.Object({
+            id: Type.Integer(),
+            title: Type.String(),
+            message: Type.String(),
+            type: Type.String(),
+            created_at: dateTime,
+          }),
+        ),
+      }),
+    },
     handler: async (r) => {
       const notifications = await r.db
         .selectFrom('notifications')
@@ -89,11 +162,26 @@ export const homeRoutes: ServiceRoute[] = [
       if (notifications.length === 0) return refusal(r, 'You have no notifications.', 2);
       return success(r, 'Notifications', { notifications: { data: notifications } });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'GET',
     path: 'profile/show',
     hosts: MAIN,
+    rules: {
+      summary: "The resident's profile",
+      reply: successReply({
+        profile: Type.Object({
+          name: Type.String(),
+          room: Type.String(),
+          image: media,
+          email: Type.String(),
+          mobile: Type.String(),
+          emergency_phone: Type.String(),
+          proof_type: Type.String(),
+          address: Type.String(),
+        }),
+      }),
+    },
     handler: async (r) => {
       const profile = await r.db
         .selectFrom('residents as r')
@@ -109,14 +197,29 @@ export const homeRoutes: ServiceRoute[] = [
           'r.address as address',
         ])
         .where('r.id', '=', r.resident.id)
-        .executeTakeFirst();
+        .executeTakeFirstOrThrow();
       return success(r, 'Profile', { profile });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'poll',
     hosts: SECOND,
+    rules: {
+      summary: "The society's polls with the resident's own answers (second host)",
+      body: noFields,
+      reply: successReply({
+        polls: Type.Array(
+          Type.Object({
+            id: Type.Integer(),
+            question: Type.String(),
+            answers: Type.Array(Type.Object({ id: Type.Integer(), answer: Type.String() })),
+            my_poll: nullable(Type.String(), "the resident's answer, or null"),
+            end_date: date,
+          }),
+        ),
+      }),
+    },
     handler: async (r) => {
       const polls = await r.db
         .selectFrom('polls as p')
@@ -161,14 +264,28 @@ export const homeRoutes: ServiceRoute[] = [
         })),
       });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'poll/vote',
     hosts: MAIN,
+    rules: {
+      summary: 'Votes in a poll, once',
+      body: Type.Object({
+        question_id: recordId('the poll'),
+        answer_id: recordId("one of the poll's answers"),
+      }),
+      reply: successReply({
+        vote: Type.Object({
+          question_id: Type.Integer(),
+          answer_id: Type.Integer(),
+          answer: Type.String(),
+        }),
+      }),
+    },
     handler: async (r) => {
-      const pollId = requiredId(r.body, 'question_id');
-      const answerId = requiredId(r.body, 'answer_id');
+      const pollId = Number(r.body.question_id);
+      const answerId = Number(r.body.answer_id);
       const poll = await r.db
         .selectFrom('polls')
         .select(['id', 'end_date'])
@@ -202,5 +319,5 @@ export const homeRoutes: ServiceRoute[] = [
         vote: { question_id: pollId, answer_id: answerId, answer: answer.answer },
       });
     },
-  },
+  }),
 ];

@@ -1,7 +1,22 @@
 import { sql } from 'kysely';
+import { Type } from 'typebox';
 import { localDateTime } from '../dates.ts';
-import { badRequest, notFound, optionalCoordinate, pathId, requiredText } from '../http.ts';
-import { MAIN, SECOND, refusal, success, type ServiceRequest, type ServiceRoute } from './types.ts';
+import type { DB } from '../db/index.ts';
+import { MAX_ID, badRequest, notFound } from '../http.ts';
+import type { Resident } from '../tokens.ts';
+import { coordinate, noFields, pageQuery, pathId, text, wholeNumber } from './fields.ts';
+import {
+  data,
+  dateTime,
+  described,
+  media,
+  nullable,
+  pagedReply,
+  refusal,
+  success,
+  successReply,
+} from './replies.ts';
+import { MAIN, SECOND, serviceRoute, type ServiceRoute } from './types.ts';
 
 export const NEARBY_PAGE_SIZE = 10;
 const MAX_TITLE = 200;
@@ -38,14 +53,14 @@ const BOX_MARGIN = 1.001;
  * points whose box would cross a pole or the date line, order the category whole.
  */
 async function nearestPage(
-  r: ServiceRequest,
+  db: DB,
   categoryId: number,
   from: { latitude: number; longitude: number },
   offset: number,
   total: number,
 ) {
   const km = distanceKm(from);
-  const places = () => r.db.selectFrom('nearby_places').where('category_id', '=', categoryId);
+  const places = () => db.selectFrom('nearby_places').where('category_id', '=', categoryId);
   type Places = ReturnType<typeof places>;
   const page = (query: Places) =>
     query
@@ -83,32 +98,33 @@ async function nearestPage(
   return page(places());
 }
 
-function pageNumber(value: unknown): number {
-  if (value === undefined) return 1;
-  if (typeof value !== 'string' || !/^[1-9][0-9]{0,5}$/.test(value)) {
-    throw badRequest('The page must be a whole number from 1.');
-  }
-  return Number(value);
-}
+/** What a caller sent where a coordinate goes: null and an empty text mean "not given". */
+type Sent = number | string | null | undefined;
+const degrees = (value: Sent) =>
+  value === undefined || value === null || value === '' ? undefined : Number(value);
 
 /** Where nearness is measured from: the phone's position when the body carries it, else the society. */
-async function origin(r: ServiceRequest): Promise<{ latitude: number; longitude: number }> {
-  const latitude = optionalCoordinate(r.body, 'latitude', 90);
-  const longitude = optionalCoordinate(r.body, 'longitude', 180);
+async function origin(
+  db: DB,
+  resident: Resident,
+  position: { latitude?: Sent; longitude?: Sent },
+): Promise<{ latitude: number; longitude: number }> {
+  const latitude = degrees(position.latitude);
+  const longitude = degrees(position.longitude);
   if (latitude !== undefined && longitude !== undefined) return { latitude, longitude };
   if (latitude !== undefined || longitude !== undefined) {
     throw badRequest('Send both "latitude" and "longitude", or neither.');
   }
-  return r.db
+  return db
     .selectFrom('societies')
     .select(['latitude', 'longitude'])
-    .where('id', '=', r.resident.societyId)
+    .where('id', '=', resident.societyId)
     .executeTakeFirstOrThrow();
 }
 
 /** A resident's complaints with their category's name, the one query both reads build on. */
-function complaintsOf(r: ServiceRequest) {
-  return r.db
+function complaintsOf(db: DB, resident: Resident) {
+  return db
     .selectFrom('complaints as c')
     .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
     .select([
@@ -122,7 +138,7 @@ function complaintsOf(r: ServiceRequest) {
       'c.created_at as created_at',
       'c.reply as reply',
     ])
-    .where('c.resident_id', '=', r.resident.id);
+    .where('c.resident_id', '=', resident.id);
 }
 
 type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintsOf>['executeTakeFirstOrThrow']>>;
@@ -132,7 +148,7 @@ export function ticketNumber(id: number): string {
   return `CMP-${1000 + id}`;
 }
 
-function complaintRecord(row: ComplaintRow): Record<string, unknown> {
+function complaintRecord(row: ComplaintRow) {
   const { category_name, reply, ...rest } = row;
   // The office's reply, once there is one; a complaint without one reads as it always did.
   return {
@@ -142,34 +158,64 @@ function complaintRecord(row: ComplaintRow): Record<string, unknown> {
   };
 }
 
-function findComplaint(r: ServiceRequest, id: number): Promise<ComplaintRow | undefined> {
-  return complaintsOf(r).where('c.id', '=', id).executeTakeFirst();
+function findComplaint(db: DB, resident: Resident, id: number): Promise<ComplaintRow | undefined> {
+  return complaintsOf(db, resident).where('c.id', '=', id).executeTakeFirst();
 }
 
-/** The chosen complaint category, or null when the value names none of the society's categories. */
-async function complaintCategory(r: ServiceRequest): Promise<number | null> {
-  const value = r.body.category_id;
-  if (value === undefined || value === null)
-    throw badRequest('The field "category_id" is required.');
-  let id: number;
-  if (typeof value === 'number' && Number.isInteger(value)) id = value;
-  else if (typeof value === 'string' && /^-?[0-9]{1,10}$/.test(value)) id = Number(value);
-  else throw badRequest('The field "category_id" must be a whole number.');
-  if (id < 1 || id > 2_147_483_647) return null;
-  const row = await r.db
+/** Whether a whole number names one of the society's complaint categories. */
+async function isComplaintCategory(db: DB, resident: Resident, id: number): Promise<boolean> {
+  if (id < 1 || id > MAX_ID) return false;
+  const row = await db
     .selectFrom('complaint_categories')
     .select('id')
     .where('id', '=', id)
-    .where('society_id', '=', r.resident.societyId)
+    .where('society_id', '=', resident.societyId)
     .executeTakeFirst();
-  return row ? id : null;
+  return row !== undefined;
 }
 
+const category = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+const complaint = Type.Object({
+  id: Type.Integer(),
+  ticket_no: nullable(Type.String()),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  status: Type.Integer({ description: '0 closed, 1 open' }),
+  created_at: dateTime,
+  category_title: category,
+  reply: Type.Optional(described("the office's answer, once there is one")),
+});
+
+const place = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  location: Type.String(),
+  phone: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  image: media,
+  distance: Type.Number({ description: 'km from the position, two decimals' }),
+});
+
 export const neighbourhoodRoutes: ServiceRoute[] = [
-  {
+  serviceRoute({
     method: 'POST',
     path: 'nearby/category',
     hosts: MAIN,
+    rules: {
+      summary: 'The categories of nearby places',
+      body: noFields,
+      reply: successReply({
+        data: Type.Object({
+          nearbyCategories: Type.Array(
+            Type.Object({ id: Type.Integer(), name: Type.String(), icon: media }),
+          ),
+          location: Type.String(),
+        }),
+      }),
+    },
     handler: async (r) => {
       const society = await r.db
         .selectFrom('societies')
@@ -187,15 +233,34 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         data: { nearbyCategories: categories, location: society.location },
       });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'nearby/:id/list',
     hosts: MAIN,
+    rules: {
+      summary: "A page of one category's places, nearest first (status 2 when it has none)",
+      params: pathId('nearby category', 'No such nearby category.'),
+      querystring: pageQuery,
+      body: Type.Object({
+        latitude: coordinate('latitude', 'decimal degrees; with longitude'),
+        longitude: coordinate('longitude', 'decimal degrees; with latitude'),
+      }),
+      reply: pagedReply({
+        nearby: Type.Object({
+          data: Type.Array(place),
+          current_page: Type.Integer(),
+          last_page: Type.Integer(),
+          per_page: Type.Integer(),
+          total: Type.Integer(),
+          next_page_url: nullable(Type.String(), 'absolute; null on the last page'),
+        }),
+      }),
+    },
     handler: async (r) => {
-      const id = pathId(r.params.id, 'nearby category');
-      const page = pageNumber(r.query.page);
-      const from = await origin(r);
+      const id = Number(r.params.id);
+      const page = Number(r.query.page ?? 1);
+      const from = await origin(r.db, r.resident, r.body);
       const category = await r.db
         .selectFrom('nearby_categories')
         .select('id')
@@ -209,7 +274,7 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .where('category_id', '=', id)
         .executeTakeFirstOrThrow();
       const total = Number(counted);
-      const places = (await nearestPage(r, id, from, (page - 1) * NEARBY_PAGE_SIZE, total)).map(
+      const places = (await nearestPage(r.db, id, from, (page - 1) * NEARBY_PAGE_SIZE, total)).map(
         ({ km, ...place }) => ({ ...place, distance: Math.round(Number(km) * 100) / 100 }),
       );
       const lastPage = Math.max(1, Math.ceil(total / NEARBY_PAGE_SIZE));
@@ -225,11 +290,26 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         return refusal(r, 'No places are listed in this category yet.', 2, { nearby });
       return success(r, 'Nearby places', { nearby });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'GET',
     path: 'emergency/category',
     hosts: MAIN,
+    rules: {
+      summary: 'The emergency numbers (first group) and contact lists (second group)',
+      reply: successReply({
+        data: Type.Object({
+          emergencyCategoriesFirst: Type.Array(
+            Type.Object({
+              id: Type.Integer(),
+              name: Type.String(),
+              phones: nullable(Type.String(), 'numbers separated by commas'),
+            }),
+          ),
+          emergencyCategoriesSecond: Type.Array(category),
+        }),
+      }),
+    },
     handler: async (r) => {
       const group = (grp: 1 | 2) =>
         r.db
@@ -244,21 +324,31 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         data: { emergencyCategoriesFirst: first, emergencyCategoriesSecond: second },
       });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'emergency/:id/list',
     hosts: SECOND,
+    rules: {
+      summary: "One contact list's numbers (second host)",
+      params: pathId('emergency category', 'No such emergency category.'),
+      body: noFields,
+      reply: successReply({
+        emergency: data(
+          Type.Object({ id: Type.Integer(), title: Type.String(), phone: Type.String() }),
+        ),
+      }),
+    },
     handler: async (r) => {
-      const id = pathId(r.params.id, 'emergency category');
-      const category = await r.db
+      const id = Number(r.params.id);
+      const list = await r.db
         .selectFrom('emergency_categories')
         .select('id')
         .where('id', '=', id)
         .where('society_id', '=', r.resident.societyId)
         .where('grp', '=', 2)
         .executeTakeFirst();
-      if (!category) throw notFound('No such emergency contact list.');
+      if (!list) throw notFound('No such emergency contact list.');
       const contacts = await r.db
         .selectFrom('emergency_contacts')
         .select(['id', 'title', 'phone'])
@@ -267,23 +357,32 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .execute();
       return success(r, 'Emergency contacts', { emergency: { data: contacts } });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'complaint/list',
     hosts: MAIN,
+    rules: {
+      summary: "The resident's complaints, newest first",
+      body: noFields,
+      reply: successReply({ complaints: data(complaint) }),
+    },
     handler: async (r) => {
-      const rows = await complaintsOf(r)
+      const rows = await complaintsOf(r.db, r.resident)
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .execute();
       return success(r, 'Complaints', { complaints: { data: rows.map(complaintRecord) } });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'GET',
     path: 'complaint/category',
     hosts: MAIN,
+    rules: {
+      summary: 'The complaint categories',
+      reply: successReply({ category: Type.Array(category) }),
+    },
     handler: async (r) => {
       const categories = await r.db
         .selectFrom('complaint_categories')
@@ -294,27 +393,42 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
         .execute();
       return success(r, 'Complaint categories', { category: categories });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'GET',
     path: 'complaint/:id/show',
     hosts: MAIN,
+    rules: {
+      summary: "One of the resident's complaints",
+      params: pathId('complaint', 'No such complaint.'),
+      reply: successReply({ complaint }),
+    },
     handler: async (r) => {
       // Another resident's complaint is answered exactly like one that does not exist.
-      const row = await findComplaint(r, pathId(r.params.id, 'complaint'));
+      const row = await findComplaint(r.db, r.resident, Number(r.params.id));
       if (!row) throw notFound('No such complaint.');
       return success(r, 'Complaint', { complaint: complaintRecord(row) });
     },
-  },
-  {
+  }),
+  serviceRoute({
     method: 'POST',
     path: 'complaint/store',
     hosts: MAIN,
+    rules: {
+      summary: 'Registers a complaint',
+      body: Type.Object({
+        category_id: wholeNumber('one of the complaint categories'),
+        title: text(100_000, `the subject, at most ${MAX_TITLE} characters`),
+        description: text(100_000, `the message, at most ${MAX_DESCRIPTION} characters`),
+      }),
+      reply: successReply({ complaint }),
+    },
     handler: async (r) => {
-      const categoryId = await complaintCategory(r);
-      const title = requiredText(r.body, 'title', 100_000);
-      const description = requiredText(r.body, 'description', 100_000);
-      if (categoryId === null) return refusal(r, 'Please select a valid complaint category.');
+      const { title, description } = r.body;
+      const categoryId = Number(r.body.category_id);
+      if (!(await isComplaintCategory(r.db, r.resident, categoryId))) {
+        return refusal(r, 'Please select a valid complaint category.');
+      }
       if (title.trim() === '') return refusal(r, 'Please enter a subject.');
       if (description.trim() === '') return refusal(r, 'Please enter a message.');
       if (title.length > MAX_TITLE)
@@ -342,10 +456,10 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
           .execute();
         return newId;
       });
-      const row = (await findComplaint(r, id)) as ComplaintRow;
+      const row = (await findComplaint(r.db, r.resident, id)) as ComplaintRow;
       return success(r, `Your complaint has been registered. Ticket number ${row.ticket_no}.`, {
         complaint: complaintRecord(row),
       });
     },
-  },
+  }),
 ];
