@@ -156,7 +156,7 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
       throw fail(400, 'invalid-code', 'The code or the verification is not valid.');
     }
     const { phone } = taken;
-    const idToken = issueIdToken(phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    const idToken = await issueIdToken(phone, options.idTokenKey, now, options.idTokenTtlSeconds);
     const refreshToken = crypto.randomBytes(32).toString('base64url');
     await db.transaction().execute(async (trx) => {
       await dropExpired(trx, now);
@@ -192,7 +192,12 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
         'The account is not known; verify the number again.',
       );
     }
-    const idToken = issueIdToken(held.phone, options.idTokenKey, now, options.idTokenTtlSeconds);
+    const idToken = await issueIdToken(
+      held.phone,
+      options.idTokenKey,
+      now,
+      options.idTokenTtlSeconds,
+    );
     return { idToken, phoneNumber: held.phone };
   });
 

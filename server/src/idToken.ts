@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 
 // The development verification service signs its ID tokens as compact HS256 JWTs, the shape
 // a phone-verification provider hands out, so that "login/validate-otp" checks a real proof.
 const ISSUER = 'tolvane-dev-verify';
 const AUDIENCE = 'tolvane-resident';
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+const PROTECTED_HEADER = { alg: 'HS256', typ: 'JWT' } as const;
+/** The header as every token of this service spells it. */
+const HEADER = Buffer.from(JSON.stringify(PROTECTED_HEADER)).toString('base64url');
 
 export interface IdTokenClaims {
   iss: string;
@@ -16,20 +19,12 @@ export interface IdTokenClaims {
   jti: string;
 }
 
-function base64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
-}
-
-function sign(input: string, key: Buffer): Buffer {
-  return crypto.createHmac('sha256', key).update(input).digest();
-}
-
-export function issueIdToken(
+export async function issueIdToken(
   phoneNumber: string,
   key: Buffer,
   nowMs: number,
   ttlSeconds: number,
-): string {
+): Promise<string> {
   const iat = Math.floor(nowMs / 1000);
   const claims: IdTokenClaims = {
     iss: ISSUER,
@@ -40,8 +35,7 @@ export function issueIdToken(
     exp: iat + ttlSeconds,
     jti: crypto.randomBytes(12).toString('base64url'),
   };
-  const body = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-  return `${body}.${sign(body, key).toString('base64url')}`;
+  return new SignJWT({ ...claims }).setProtectedHeader(PROTECTED_HEADER).sign(key);
 }
 
 /** What a checked ID token proves, whichever service issued it. */
@@ -63,32 +57,41 @@ export function isCanonicalBase64url(text: string): boolean {
   return BASE64URL.test(text) && Buffer.from(text, 'base64url').toString('base64url') === text;
 }
 
+/** Seconds an issue time may lie ahead of this server's clock. */
+const CLOCK_SKEW_S = 60;
+
 /** The proof of a well-formed, unexpired token signed with `key`, else null. */
-export function verifyIdToken(token: string, key: Buffer, nowMs: number): VerifiedIdToken | null {
+export async function verifyIdToken(
+  token: string,
+  key: Buffer,
+  nowMs: number,
+): Promise<VerifiedIdToken | null> {
   if (token.length > 4096) return null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, payload, signature] = parts as [string, string, string];
-  if (header !== HEADER) return null;
-  if (!isCanonicalBase64url(payload) || !isCanonicalBase64url(signature)) return null;
-  const expected = sign(`${header}.${payload}`, key);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null;
-  let claims: unknown;
+  // One spelling per token: the header as issued, and canonical base64url, since jose's
+  // decoder forgives what Node's does.
+  const [header, ...rest] = token.split('.');
+  if (header !== HEADER || rest.length !== 2 || !rest.every(isCanonicalBase64url)) return null;
+  let claims;
   try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
+    ({ payload: claims } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      requiredClaims: ['exp', 'iat', 'jti'],
+      currentDate: new Date(nowMs),
+    }));
+  } catch (error) {
+    if (error instanceof errors.JOSEError) return null;
+    throw error;
+  }
+  const { aud, iat, exp, jti, sub, phone_number: phoneNumber } = claims;
+  // jose takes an audience among several; this service names one.
+  if (aud !== AUDIENCE || typeof exp !== 'number' || typeof jti !== 'string' || jti === '') {
     return null;
   }
-  if (typeof claims !== 'object' || claims === null) return null;
-  const c = claims as Partial<IdTokenClaims>;
-  const now = Math.floor(nowMs / 1000);
-  if (c.iss !== ISSUER || c.aud !== AUDIENCE) return null;
-  if (typeof c.exp !== 'number' || c.exp <= now) return null;
-  if (typeof c.iat !== 'number' || c.iat > now + 60) return null;
-  if (typeof c.phone_number !== 'string' || c.phone_number !== c.sub) return null;
-  if (typeof c.jti !== 'string' || c.jti === '') return null;
-  return { phoneNumber: c.phone_number, tokenId: `dev:${c.jti}`, expiresAtMs: c.exp * 1000 };
+  if (typeof iat !== 'number' || iat > Math.floor(nowMs / 1000) + CLOCK_SKEW_S) return null;
+  if (typeof phoneNumber !== 'string' || phoneNumber !== sub) return null;
+  return { phoneNumber, tokenId: `dev:${jti}`, expiresAtMs: exp * 1000 };
 }
 
 /** Whether a token carries this service's header, so that no other checker need look at it. */

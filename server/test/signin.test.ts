@@ -342,7 +342,7 @@ describe('login/validate-otp', () => {
       body: async () => ({
         phone_prefix: '+91',
         phone: DEMO,
-        id_token: issueIdToken(`+91${DEMO}`, Buffer.from('x'.repeat(64)), Date.now(), 3600),
+        id_token: await issueIdToken(`+91${DEMO}`, Buffer.from('x'.repeat(64)), Date.now(), 3600),
       }),
     },
     {
