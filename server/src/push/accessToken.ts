@@ -10,7 +10,7 @@ import { SignJWT } from 'jose';
 // and its cache, once cleared by hand, never fetches again.
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const ASSERTION_LIFETIME_S = 3600;
 // A token is traded anew this long before it lapses, so that none is sent stale.
 const EARLY_MS = 5 * 60 * 1000;

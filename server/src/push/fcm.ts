@@ -11,8 +11,8 @@ import {
 // over TLS, with no setting that points it anywhere else, so it could not be tested against
 // a stand-in. Node's fetch keeps its connections to the host alive between sends.
 
-export const FCM_URL = 'https://fcm.googleapis.com/';
-export const DEFAULT_SEND_TIMEOUT_MS = 10_000;
+const FCM_URL = 'https://fcm.googleapis.com/';
+const DEFAULT_SEND_TIMEOUT_MS = 10_000;
 
 /** What a push message carries: the texts it shows, and the notification it announces. */
 export interface PushPayload {

@@ -26,8 +26,8 @@ export const LIVE_PATH = '/api/v1/push/live';
 const CHANNELS_PER_RESIDENT = 10;
 const PING_MS = 25_000;
 /** What a page that was away is sent at most: the newest 50, of the last 24 hours. */
-export const MISSED_KEPT = 50;
-export const MISSED_WITHIN_MS = 24 * 60 * 60 * 1000;
+const MISSED_KEPT = 50;
+const MISSED_WITHIN_MS = 24 * 60 * 60 * 1000;
 
 function frame(event: string, data: unknown, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -110,11 +110,6 @@ export class LiveHub {
         channel.push(notificationId, event.message);
       }
     }
-  }
-
-  /** How many pages of the resident listen here. */
-  count(residentId: number): number {
-    return this.byResident.get(residentId)?.size ?? 0;
   }
 
   add(residentId: number, channel: Channel): void {

@@ -34,7 +34,7 @@ function halves(event: LiveEvent): LiveEvent[] {
 }
 
 /** The event as NOTIFY payloads, each within the limit. */
-export function fitted(event: LiveEvent): string[] {
+function fitted(event: LiveEvent): string[] {
   if (bytes(event) <= PAYLOAD_LIMIT) return [JSON.stringify(event)];
   const many = event.kind === 'push' ? event.to.length > 1 : event.residents.length > 1;
   if (many) return halves(event).flatMap(fitted);

@@ -345,6 +345,8 @@ export function createSender(options: SenderOptions): Sender {
       if (stop.aborted || ids.length === 0) return;
       const rows = await claimRows(LIVE_KINDS, ids.length, ids);
       await handOnLive(rows);
+      // A look at the outbox may have taken some of them first: they go before the reply too.
+      await liveRunning?.catch(() => undefined);
       await flushMarks();
     },
     async settled() {

@@ -41,7 +41,7 @@ export async function residentsOf(db: DB, target: Target): Promise<number[]> {
 }
 
 // Rows per INSERT or IN list: well inside both engines' limits on bound values.
-export const CHUNK = 500;
+const CHUNK = 500;
 
 export function chunks<T>(items: T[], size = CHUNK): T[][] {
   const out: T[][] = [];

@@ -61,20 +61,25 @@ export const pushOutbox: Migration = {
       .column('token')
       .execute();
 
-    const planEnded = sql`INSERT INTO push_outbox (kind, resident_id, created_at, due_at)
-        SELECT 'ended', NEW.resident_id, NEW.revoked_at, NEW.revoked_at
+    // The same for both: an "ended" row for the resident, unless one is waiting untouched.
+    const planEnded = (outbox: string, resident: string, at: string) =>
+      `INSERT INTO ${outbox} (kind, resident_id, created_at, due_at)
+        SELECT 'ended', ${resident}, ${at}, ${at}
          WHERE NOT EXISTS (
-           SELECT 1 FROM push_outbox
-            WHERE kind = 'ended' AND resident_id = NEW.resident_id
+           SELECT 1 FROM ${outbox}
+            WHERE kind = 'ended' AND resident_id = ${resident}
               AND sent_at IS NULL AND claimed_until IS NULL)`;
     if (postgres) {
+      // Named after the tokens' own schema, whatever the revoking session's search path.
+      const insert = planEnded('%I.push_outbox', '$1', '$2').replaceAll("'", "''");
       await sql`CREATE OR REPLACE FUNCTION push_outbox_sessions_ended() RETURNS trigger
-        LANGUAGE plpgsql AS $$
+        LANGUAGE plpgsql AS $fn$
         BEGIN
-          ${planEnded};
-          PERFORM pg_notify('tolvane_push:' || current_schema(), '{"kind":"wake"}');
+          EXECUTE format(${sql.raw(`'${insert}'`)}, TG_TABLE_SCHEMA, TG_TABLE_SCHEMA)
+            USING NEW.resident_id, NEW.revoked_at;
+          PERFORM pg_notify('tolvane_push:' || TG_TABLE_SCHEMA, '{"kind":"wake"}');
           RETURN NULL;
-        END $$`.execute(db);
+        END $fn$`.execute(db);
       await sql`CREATE TRIGGER push_outbox_sessions_ended
         AFTER UPDATE OF revoked_at ON access_tokens FOR EACH ROW
         WHEN (OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL)
@@ -83,7 +88,9 @@ export const pushOutbox: Migration = {
       await sql`CREATE TRIGGER push_outbox_sessions_ended
         AFTER UPDATE OF revoked_at ON access_tokens FOR EACH ROW
         WHEN OLD.revoked_at IS NULL AND NEW.revoked_at IS NOT NULL
-        BEGIN ${planEnded}; END`.execute(db);
+        BEGIN ${sql.raw(planEnded('push_outbox', 'NEW.resident_id', 'NEW.revoked_at'))}; END`.execute(
+        db,
+      );
     }
   },
 };
