@@ -25,14 +25,12 @@ if ! tolvane_node_is_new_enough; then
     # Installed beside its place and renamed into it, so that scripts that npm runs side by
     # side never use a half-made copy. npm runs in the folder rather than with --prefix,
     # which would also move the machine's global npmrc (its registry, proxy and CA) aside.
-    # The node package's own install script runs on plain sh: through this project's script
-    # shell it would come back here.
     tolvane_node_partial="$tolvane_node_prefix.partial-$$"
     rm -rf "$tolvane_node_partial"
     mkdir -p "$tolvane_node_partial"
     echo '{"private": true}' >"$tolvane_node_partial/package.json"
-    if (cd "$tolvane_node_partial" && npm install --no-save --no-package-lock --loglevel=error \
-      --script-shell=sh "node@$TOLVANE_NODE_VERSION" >&2); then
+    if (cd "$tolvane_node_partial" &&
+      npm install --no-save --no-package-lock --loglevel=error "node@$TOLVANE_NODE_VERSION" >&2); then
       # rename(2) refuses to replace a copy that another script finished first; a folder
       # left without Node by an install that was cut short goes.
       tolvane_node_rename='require("fs").renameSync(process.argv[1], process.argv[2])'
