@@ -157,12 +157,18 @@ function lastSeen(header: unknown, query: unknown): number | null {
 const liveChannel = routeSchema({
   summary: "Server-sent events of the resident's push messages, for an open browser page",
   querystring: Type.Object({
-    last_event_id: anyValue('the id of the last event a returning page saw (or Last-Event-ID)'),
+    last_event_id: anyValue(
+      'the id of the last event a returning page saw, as the Last-Event-ID header gives it',
+    ),
   }),
   reply: {
     description:
-      '"missed" with what a returning page missed, "ready" once, then one "push" event per ' +
-      'message: {"title", "body", "data"}',
+      'Each "push" event ({"title", "body", "data": {"type", "id"}}) has its notification\'s ' +
+      'id as its event id. A page that names the last id it saw (Last-Event-ID, or ' +
+      'last_event_id) is first sent one "missed" event ({"pushes": [...]}, oldest first, at ' +
+      'most the newest 50 of the last 24 hours; its id the newest one\'s). Then "ready" ({}), ' +
+      "whose id is the resident's newest notification; then the messages as they come, and a " +
+      "comment every 25 seconds. A revoked session's stream ends.",
     content: { 'text/event-stream': { schema: { type: 'string' } } },
   },
 });
