@@ -11,6 +11,26 @@ import sharp from 'sharp';
 
 const PICTURE = /\.(?:jpe?g|png)$/i;
 
+/** The most pixels an uploaded picture may have: a phone's photo has far fewer. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+/**
+ * Why an upload that says it is a JPEG or PNG would not be shown, or null when it decodes
+ * whole: each pixel is read (a damaged or cut-short file fails), none of it is kept.
+ */
+export async function pictureFault(data: Buffer): Promise<string | null> {
+  try {
+    const { width = 0, height = 0 } = await sharp(data).metadata();
+    if (width * height > MAX_PICTURE_PIXELS) {
+      return `has more than ${MAX_PICTURE_PIXELS / 1e6} million pixels; choose a smaller picture`;
+    }
+    await sharp(data, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).stats();
+    return null;
+  } catch {
+    return 'could not be read as a picture; it may be damaged or incomplete';
+  }
+}
+
 export const lighterCopyOf = (file: string): string => `${file}.webp`;
 
 /**

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { MEDIA_DIR } from '../src/app.ts';
 import { lighterCopyOf, picturesUnder, takesWebp } from '../src/lighterPictures.ts';
 import { removePictures, savePictures } from '../src/office/form.ts';
-import { JPEG } from './officeClient.ts';
+import { JPEG_HEADER_ONLY } from './officeClient.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 /** A real photo-like JPEG: a gradient with noise, which compresses like a photo does. */
@@ -117,7 +117,7 @@ test('the office writes a copy beside each picture it can decode, and removes bo
     const saved = await savePictures(dir, 'events', [
       { type: 'jpg', data: await photo() },
       // Only its first bytes say JPEG: kept and served as it is, with no copy.
-      { type: 'jpg', data: JPEG },
+      { type: 'jpg', data: JPEG_HEADER_ONLY },
     ]);
     const files = saved.map((stored) => path.join(dir, stored.replace(/^uploads\/office\//, '')));
     assert.deepEqual(

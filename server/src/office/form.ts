@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { lighterCopyOf, writeLighterCopy } from '../lighterPictures.ts';
+import { lighterCopyOf, pictureFault, writeLighterCopy } from '../lighterPictures.ts';
 import type { FastifyRequest } from 'fastify';
 
 // What a form post carries: its texts, and the pictures it uploads, already checked. Forms
@@ -118,7 +118,10 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       } else if (type === null) {
         errors.set(part.fieldname, `${shownName(part.filename)} is not a JPEG or PNG picture.`);
       } else {
-        add(files, part.fieldname, { type, data });
+        // Kept only once it decodes: a file that merely begins like a picture shows nothing.
+        const fault = await pictureFault(data);
+        if (fault) errors.set(part.fieldname, `${shownName(part.filename)} ${fault}.`);
+        else add(files, part.fieldname, { type, data });
       }
     }
   } catch (error) {
