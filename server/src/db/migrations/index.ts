@@ -8,7 +8,8 @@ import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
-// new file and one line at the end; a migration that has run somewhere is never changed.
+// new file and one line at the end; a migration that has run somewhere is never changed
+// (a better name for one goes through renamed.ts).
 export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0001_initial', initial],
   ['0002_list_indexes', listIndexes],
