@@ -1,6 +1,10 @@
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { localDate } from '../dates.ts';
+import { flatDetails } from '../db/repositories/flats.ts';
+import { findNotice, noticesOf } from '../db/repositories/notices.ts';
+import { notificationsOf } from '../db/repositories/notifications.ts';
+import { addVote, findAnswer, findPoll, pollsFor } from '../db/repositories/polls.ts';
+import { profileOf } from '../db/repositories/residents.ts';
 import { storeDeviceToken } from '../push/store.ts';
 import { notFound } from '../http.ts';
 import { filledText, noFields, pathId, recordId } from './fields.ts';
@@ -34,20 +38,8 @@ export const homeRoutes: ServiceRoute[] = [
         }),
       }),
     },
-    handler: async (r) => {
-      const flat = await r.db
-        .selectFrom('flats as f')
-        .innerJoin('societies as s', 's.id', 'f.society_id')
-        .select([
-          's.name as name',
-          's.image as image',
-          's.location as location',
-          'f.number as flat',
-        ])
-        .where('f.id', '=', r.resident.flatId)
-        .executeTakeFirstOrThrow();
-      return success(r, 'Dashboard', { flatDetails: flat });
-    },
+    handler: async (r) =>
+      success(r, 'Dashboard', { flatDetails: await flatDetails(r.db, r.resident.flatId) }),
   }),
   serviceRoute({
     method: 'POST',
@@ -83,13 +75,7 @@ export const homeRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const notices = await r.db
-        .selectFrom('notices')
-        .select(['id', 'title', 'image', 'posted_at as created_at'])
-        .where('society_id', '=', r.resident.societyId)
-        .orderBy('posted_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const notices = await noticesOf(r.db, r.resident.societyId);
       if (notices.length === 0) return refusal(r, 'There are no notices on the board yet.', 2);
       return success(r, 'Notices', { noticeBoards: { data: notices } });
     },
@@ -114,22 +100,9 @@ export const homeRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const id = Number(r.params.id);
-      const notice = await r.db
-        .selectFrom('notices')
-        .select(['id', 'title', 'description', 'image', 'posted_at as created_at'])
-        .where('id', '=', id)
-        .where('society_id', '=', r.resident.societyId)
-        .executeTakeFirst();
+      const notice = await findNotice(r.db, r.resident.societyId, Number(r.params.id));
       if (!notice) throw notFound('No such notice.');
-      const gallery = await r.db
-        .selectFrom('notice_images')
-        .select(['id', 'image'])
-        .where('notice_id', '=', id)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return success(r, 'Notice', { noticeboard: { ...notice, gallery } });
+      return success(r, 'Notice', { noticeboard: notice });
     },
   }),
   serviceRoute({
@@ -152,13 +125,7 @@ export const homeRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const notifications = await r.db
-        .selectFrom('notifications')
-        .select(['id', 'title', 'message', 'type', 'sent_at as created_at'])
-        .where('resident_id', '=', r.resident.id)
-        .orderBy('sent_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const notifications = await notificationsOf(r.db, r.resident.id);
       if (notifications.length === 0) return refusal(r, 'You have no notifications.', 2);
       return success(r, 'Notifications', { notifications: { data: notifications } });
     },
@@ -182,24 +149,7 @@ export const homeRoutes: ServiceRoute[] = [
         }),
       }),
     },
-    handler: async (r) => {
-      const profile = await r.db
-        .selectFrom('residents as r')
-        .innerJoin('flats as f', 'f.id', 'r.flat_id')
-        .select([
-          'r.name as name',
-          'f.number as room',
-          'r.image as image',
-          'r.email as email',
-          sql<string>`r.phone_prefix || ' ' || r.mobile`.as('mobile'),
-          'r.emergency_phone as emergency_phone',
-          'r.proof_type as proof_type',
-          'r.address as address',
-        ])
-        .where('r.id', '=', r.resident.id)
-        .executeTakeFirstOrThrow();
-      return success(r, 'Profile', { profile });
-    },
+    handler: async (r) => success(r, 'Profile', { profile: await profileOf(r.db, r.resident.id) }),
   }),
   serviceRoute({
     method: 'POST',
@@ -220,50 +170,7 @@ export const homeRoutes: ServiceRoute[] = [
         ),
       }),
     },
-    handler: async (r) => {
-      const polls = await r.db
-        .selectFrom('polls as p')
-        .leftJoin('poll_votes as v', (join) =>
-          join.onRef('v.poll_id', '=', 'p.id').on('v.resident_id', '=', r.resident.id),
-        )
-        .leftJoin('poll_answers as a', 'a.id', 'v.answer_id')
-        .select([
-          'p.id as id',
-          'p.question as question',
-          'p.end_date as end_date',
-          'a.answer as my_poll',
-        ])
-        .where('p.society_id', '=', r.resident.societyId)
-        .orderBy('p.position')
-        .orderBy('p.id')
-        .execute();
-      // Every poll's answers in one read, in their order within each poll.
-      const answers =
-        polls.length === 0
-          ? []
-          : await r.db
-              .selectFrom('poll_answers')
-              .select(['poll_id', 'id', 'answer'])
-              .where(
-                'poll_id',
-                'in',
-                polls.map((poll) => poll.id),
-              )
-              .orderBy('poll_id')
-              .orderBy('position')
-              .orderBy('id')
-              .execute();
-      const answersOf = Map.groupBy(answers, (answer) => answer.poll_id);
-      return success(r, 'Polls', {
-        polls: polls.map((poll) => ({
-          id: poll.id,
-          question: poll.question,
-          answers: (answersOf.get(poll.id) ?? []).map(({ id, answer }) => ({ id, answer })),
-          my_poll: poll.my_poll,
-          end_date: poll.end_date,
-        })),
-      });
-    },
+    handler: async (r) => success(r, 'Polls', { polls: await pollsFor(r.db, r.resident) }),
   }),
   serviceRoute({
     method: 'POST',
@@ -286,33 +193,13 @@ export const homeRoutes: ServiceRoute[] = [
     handler: async (r) => {
       const pollId = Number(r.body.question_id);
       const answerId = Number(r.body.answer_id);
-      const poll = await r.db
-        .selectFrom('polls')
-        .select(['id', 'end_date'])
-        .where('id', '=', pollId)
-        .where('society_id', '=', r.resident.societyId)
-        .executeTakeFirst();
+      const poll = await findPoll(r.db, r.resident.societyId, pollId);
       if (!poll) throw notFound('No such poll.');
-      const answer = await r.db
-        .selectFrom('poll_answers')
-        .select(['id', 'answer'])
-        .where('id', '=', answerId)
-        .where('poll_id', '=', pollId)
-        .executeTakeFirst();
+      const answer = await findAnswer(r.db, pollId, answerId);
       if (!answer) throw notFound('No such answer in this poll.');
       if (poll.end_date < localDate(r.now)) return refusal(r, 'This poll has closed.');
-      // The unique key (poll, resident) decides a race between two votes of one resident.
-      const inserted = await r.db
-        .insertInto('poll_votes')
-        .values({
-          poll_id: pollId,
-          answer_id: answerId,
-          resident_id: r.resident.id,
-          voted_at: r.now,
-        })
-        .onConflict((oc) => oc.columns(['poll_id', 'resident_id']).doNothing())
-        .executeTakeFirst();
-      if (inserted.numInsertedOrUpdatedRows === 0n) {
+      const vote = { pollId, answerId, residentId: r.resident.id, at: r.now };
+      if (!(await addVote(r.db, vote))) {
         return refusal(r, 'You have already voted in this poll.');
       }
       return success(r, 'Thank you for voting.', {

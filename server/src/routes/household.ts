@@ -1,5 +1,13 @@
-import { sql } from 'kysely';
 import { Type } from 'typebox';
+import { duesOf } from '../db/repositories/dues.ts';
+import { eventsOf, findEvent } from '../db/repositories/events.ts';
+import { maintenanceChargesOf } from '../db/repositories/maintenanceCharges.ts';
+import {
+  isMiscCategory,
+  miscCategoriesOf,
+  miscServicesIn,
+} from '../db/repositories/miscServices.ts';
+import { visitorsOf } from '../db/repositories/visitors.ts';
 import { notFound } from '../http.ts';
 import { noFields, pathId } from './fields.ts';
 import {
@@ -36,16 +44,8 @@ export const householdRoutes: ServiceRoute[] = [
         }),
       }),
     },
-    handler: async (r) => {
-      const dues = await r.db
-        .selectFrom('dues')
-        .select(['id', 'type', 'month', 'amount'])
-        .where('flat_id', '=', r.resident.flatId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return success(r, 'Dues', { data: { dues } });
-    },
+    handler: async (r) =>
+      success(r, 'Dues', { data: { dues: await duesOf(r.db, r.resident.flatId) } }),
   }),
   serviceRoute({
     method: 'GET',
@@ -65,13 +65,7 @@ export const householdRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const charges = await r.db
-        .selectFrom('maintenance_charges')
-        .select(['id', 'period as created_at', 'amount', 'paid_status'])
-        .where('flat_id', '=', r.resident.flatId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const charges = await maintenanceChargesOf(r.db, r.resident.flatId);
       return success(r, 'Maintenance charges', { maintenance: { data: charges } });
     },
   }),
@@ -97,21 +91,7 @@ export const householdRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const visitors = await r.db
-        .selectFrom('visitors')
-        .select([
-          'id',
-          'name',
-          'purpose',
-          'description',
-          'phone',
-          'vehicle_id',
-          'visited_at as created_at',
-        ])
-        .where('flat_id', '=', r.resident.flatId)
-        .orderBy('visited_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const visitors = await visitorsOf(r.db, r.resident.flatId);
       return success(r, 'Visitors', { visitors: { data: visitors } });
     },
   }),
@@ -137,23 +117,7 @@ export const householdRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      // The event card prints its date and time from `created_at`, so that member carries
-      // the moment the event begins rather than when it was announced.
-      const events = await r.db
-        .selectFrom('events')
-        .select([
-          'id',
-          'title',
-          'location',
-          'image',
-          'starts_at as created_at',
-          sql<string>`substr(starts_at, 1, 10)`.as('start_date'),
-          'ends_on as end_date',
-        ])
-        .where('society_id', '=', r.resident.societyId)
-        .orderBy('starts_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const events = await eventsOf(r.db, r.resident.societyId);
       return success(r, 'Events', { events: { data: events } });
     },
   }),
@@ -181,32 +145,9 @@ export const householdRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const id = Number(r.params.id);
-      const event = await r.db
-        .selectFrom('events')
-        .select([
-          'id',
-          'title',
-          'location',
-          'image',
-          'website',
-          'description',
-          'starts_at as created_at',
-          sql<string>`substr(starts_at, 1, 10)`.as('start_date'),
-          'ends_on as end_date',
-        ])
-        .where('id', '=', id)
-        .where('society_id', '=', r.resident.societyId)
-        .executeTakeFirst();
+      const event = await findEvent(r.db, r.resident.societyId, Number(r.params.id));
       if (!event) throw notFound('No such event.');
-      const images = await r.db
-        .selectFrom('event_images')
-        .select(['id', 'image'])
-        .where('event_id', '=', id)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return success(r, 'Event', { event: { ...event, images } });
+      return success(r, 'Event', { event });
     },
   }),
   serviceRoute({
@@ -224,13 +165,7 @@ export const householdRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const categories = await r.db
-        .selectFrom('misc_categories')
-        .select(['id', 'name', 'icon'])
-        .where('society_id', '=', r.resident.societyId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const categories = await miscCategoriesOf(r.db, r.resident.societyId);
       return success(r, 'Misc service categories', { data: { miscCategories: categories } });
     },
   }),
@@ -255,19 +190,10 @@ export const householdRoutes: ServiceRoute[] = [
     },
     handler: async (r) => {
       const id = Number(r.params.id);
-      const category = await r.db
-        .selectFrom('misc_categories')
-        .select('id')
-        .where('id', '=', id)
-        .where('society_id', '=', r.resident.societyId)
-        .executeTakeFirst();
-      if (!category) throw notFound('No such service category.');
-      const services = await r.db
-        .selectFrom('misc_services')
-        .select(['id', 'title', 'address', 'phone'])
-        .where('category_id', '=', id)
-        .orderBy('id')
-        .execute();
+      if (!(await isMiscCategory(r.db, r.resident.societyId, id))) {
+        throw notFound('No such service category.');
+      }
+      const services = await miscServicesIn(r.db, id);
       if (services.length === 0)
         return refusal(r, 'No services are listed in this category yet.', 2);
       return success(r, 'Services', { miscs: { data: services } });

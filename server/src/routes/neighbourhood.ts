@@ -1,9 +1,29 @@
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { localDateTime } from '../dates.ts';
 import type { DB } from '../db/index.ts';
-import { MAX_ID, badRequest, notFound } from '../http.ts';
-import type { Resident } from '../tokens.ts';
+import {
+  addComplaint,
+  complaintCategoriesOf,
+  complaintsOf,
+  findComplaint,
+  isComplaintCategory,
+  type ComplaintRow,
+} from '../db/repositories/complaints.ts';
+import {
+  contactListsOf,
+  contactsIn,
+  emergencyNumbersOf,
+  isContactList,
+} from '../db/repositories/emergency.ts';
+import {
+  isNearbyCategory,
+  nearbyCategoriesOf,
+  nearestPlaces,
+  placeCount,
+  type Position,
+} from '../db/repositories/nearby.ts';
+import { societyLocation, societyPosition } from '../db/repositories/societies.ts';
+import { badRequest, notFound, parseId } from '../http.ts';
 import { coordinate, noFields, pageQuery, pathId, text, wholeNumber } from './fields.ts';
 import {
   data,
@@ -22,82 +42,6 @@ export const NEARBY_PAGE_SIZE = 10;
 const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 4000;
 
-const EARTH_KM = 6371;
-const RADIANS_PER_DEGREE = Math.PI / 180;
-
-/**
- * The great-circle distance from a point to a place's row, in km, as SQL both engines run,
- * so that the database orders and cuts the page and a long category is never read whole.
- */
-function distanceKm(from: { latitude: number; longitude: number }) {
-  const half = (column: 'latitude' | 'longitude', origin: number) =>
-    sql`sin((${sql.ref(column)} - ${origin}) * ${RADIANS_PER_DEGREE / 2})`;
-  const dLat = half('latitude', from.latitude);
-  const dLon = half('longitude', from.longitude);
-  const h = sql`(${dLat} * ${dLat} + ${Math.cos(from.latitude * RADIANS_PER_DEGREE)} * cos(latitude * ${RADIANS_PER_DEGREE}) * ${dLon} * ${dLon})`;
-  // Rounding may take h a hair past 1 for a point on the far side of the earth.
-  return sql<number>`${EARTH_KM * 2} * asin(CASE WHEN sqrt(${h}) > 1 THEN 1 ELSE sqrt(${h}) END)`;
-}
-
-// Circles tried around the point, in km, before the whole category is ordered.
-const RADII_KM = [1, 4, 16, 64, 256, 1024];
-// Pages past an eighth of the category are cut from the whole of it.
-const DEEP_PAGE = 8;
-// A hair more than the circle, so that no rounding of the distance leaves a place outside.
-const BOX_MARGIN = 1.001;
-
-/**
- * One page of a category's places, nearest first. The first pages are found in the smallest
- * circle around the point that holds them: its bounding box is a band of the latitude index,
- * so a page costs about the same however many places the category holds. Deeper pages, and
- * points whose box would cross a pole or the date line, order the category whole.
- */
-async function nearestPage(
-  db: DB,
-  categoryId: number,
-  from: { latitude: number; longitude: number },
-  offset: number,
-  total: number,
-) {
-  const km = distanceKm(from);
-  const places = () => db.selectFrom('nearby_places').where('category_id', '=', categoryId);
-  type Places = ReturnType<typeof places>;
-  const page = (query: Places) =>
-    query
-      .select(['id', 'name', 'location', 'phone', 'latitude', 'longitude', 'image'])
-      .select(km.as('km'))
-      .orderBy(km)
-      .orderBy('id')
-      .limit(NEARBY_PAGE_SIZE)
-      .offset(offset)
-      .execute();
-  const wanted = offset + NEARBY_PAGE_SIZE;
-  // A page deep into the category needs most of it ordered anyway.
-  if (wanted * DEEP_PAGE > total) return page(places());
-  for (const radius of RADII_KM) {
-    const angle = radius / EARTH_KM;
-    const cosLatitude = Math.cos(from.latitude * RADIANS_PER_DEGREE);
-    if (Math.sin(angle) >= cosLatitude) break;
-    const dLat = (angle / RADIANS_PER_DEGREE) * BOX_MARGIN;
-    const dLon = (Math.asin(Math.sin(angle) / cosLatitude) / RADIANS_PER_DEGREE) * BOX_MARGIN;
-    if (Math.abs(from.latitude) + dLat >= 90) break;
-    if (Math.abs(from.longitude) + dLon >= 180) break;
-    const inCircle = (query: Places) =>
-      query
-        .where('latitude', '>=', from.latitude - dLat)
-        .where('latitude', '<=', from.latitude + dLat)
-        .where('longitude', '>=', from.longitude - dLon)
-        .where('longitude', '<=', from.longitude + dLon)
-        .where(km, '<=', radius);
-    const { held } = await inCircle(places())
-      .select((eb) => eb.fn.countAll().as('held'))
-      .executeTakeFirstOrThrow();
-    // Every place outside the circle is farther than every place in it.
-    if (Number(held) >= wanted) return page(inCircle(places()));
-  }
-  return page(places());
-}
-
 /** What a caller sent where a coordinate goes: null and an empty text mean "not given". */
 type Sent = number | string | null | undefined;
 const degrees = (value: Sent) =>
@@ -106,46 +50,16 @@ const degrees = (value: Sent) =>
 /** Where nearness is measured from: the phone's position when the body carries it, else the society. */
 async function origin(
   db: DB,
-  resident: Resident,
+  societyId: number,
   position: { latitude?: Sent; longitude?: Sent },
-): Promise<{ latitude: number; longitude: number }> {
+): Promise<Position> {
   const latitude = degrees(position.latitude);
   const longitude = degrees(position.longitude);
   if (latitude !== undefined && longitude !== undefined) return { latitude, longitude };
   if (latitude !== undefined || longitude !== undefined) {
     throw badRequest('Send both "latitude" and "longitude", or neither.');
   }
-  return db
-    .selectFrom('societies')
-    .select(['latitude', 'longitude'])
-    .where('id', '=', resident.societyId)
-    .executeTakeFirstOrThrow();
-}
-
-/** A resident's complaints with their category's name, the one query both reads build on. */
-function complaintsOf(db: DB, resident: Resident) {
-  return db
-    .selectFrom('complaints as c')
-    .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
-    .select([
-      'c.id as id',
-      'c.ticket_no as ticket_no',
-      'c.category_id as category_id',
-      'k.name as category_name',
-      'c.title as title',
-      'c.description as description',
-      'c.status as status',
-      'c.created_at as created_at',
-      'c.reply as reply',
-    ])
-    .where('c.resident_id', '=', resident.id);
-}
-
-type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintsOf>['executeTakeFirstOrThrow']>>;
-
-/** A complaint's ticket follows from its row id, so no two complaints share one. */
-export function ticketNumber(id: number): string {
-  return `CMP-${1000 + id}`;
+  return societyPosition(db, societyId);
 }
 
 function complaintRecord(row: ComplaintRow) {
@@ -156,22 +70,6 @@ function complaintRecord(row: ComplaintRow) {
     category_title: { id: row.category_id, name: category_name },
     ...(reply ? { reply } : {}),
   };
-}
-
-function findComplaint(db: DB, resident: Resident, id: number): Promise<ComplaintRow | undefined> {
-  return complaintsOf(db, resident).where('c.id', '=', id).executeTakeFirst();
-}
-
-/** Whether a whole number names one of the society's complaint categories. */
-async function isComplaintCategory(db: DB, resident: Resident, id: number): Promise<boolean> {
-  if (id < 1 || id > MAX_ID) return false;
-  const row = await db
-    .selectFrom('complaint_categories')
-    .select('id')
-    .where('id', '=', id)
-    .where('society_id', '=', resident.societyId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 const category = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -217,20 +115,12 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const society = await r.db
-        .selectFrom('societies')
-        .select('location')
-        .where('id', '=', r.resident.societyId)
-        .executeTakeFirstOrThrow();
-      const categories = await r.db
-        .selectFrom('nearby_categories')
-        .select(['id', 'name', 'icon'])
-        .where('society_id', '=', r.resident.societyId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const { societyId } = r.resident;
       return success(r, 'Nearby categories', {
-        data: { nearbyCategories: categories, location: society.location },
+        data: {
+          nearbyCategories: await nearbyCategoriesOf(r.db, societyId),
+          location: await societyLocation(r.db, societyId),
+        },
       });
     },
   }),
@@ -260,23 +150,20 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     handler: async (r) => {
       const id = Number(r.params.id);
       const page = Number(r.query.page ?? 1);
-      const from = await origin(r.db, r.resident, r.body);
-      const category = await r.db
-        .selectFrom('nearby_categories')
-        .select('id')
-        .where('id', '=', id)
-        .where('society_id', '=', r.resident.societyId)
-        .executeTakeFirst();
-      if (!category) throw notFound('No such nearby category.');
-      const { total: counted } = await r.db
-        .selectFrom('nearby_places')
-        .select((eb) => eb.fn.countAll().as('total'))
-        .where('category_id', '=', id)
-        .executeTakeFirstOrThrow();
-      const total = Number(counted);
-      const places = (await nearestPage(r.db, id, from, (page - 1) * NEARBY_PAGE_SIZE, total)).map(
-        ({ km, ...place }) => ({ ...place, distance: Math.round(Number(km) * 100) / 100 }),
-      );
+      const from = await origin(r.db, r.resident.societyId, r.body);
+      if (!(await isNearbyCategory(r.db, r.resident.societyId, id))) {
+        throw notFound('No such nearby category.');
+      }
+      const total = await placeCount(r.db, id);
+      const nearest = await nearestPlaces(r.db, id, from, {
+        offset: (page - 1) * NEARBY_PAGE_SIZE,
+        size: NEARBY_PAGE_SIZE,
+        total,
+      });
+      const places = nearest.map(({ km, ...place }) => ({
+        ...place,
+        distance: Math.round(Number(km) * 100) / 100,
+      }));
       const lastPage = Math.max(1, Math.ceil(total / NEARBY_PAGE_SIZE));
       const nearby = {
         data: places,
@@ -311,17 +198,12 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       }),
     },
     handler: async (r) => {
-      const group = (grp: 1 | 2) =>
-        r.db
-          .selectFrom('emergency_categories')
-          .where('society_id', '=', r.resident.societyId)
-          .where('grp', '=', grp)
-          .orderBy('position')
-          .orderBy('id');
-      const first = await group(1).select(['id', 'name', 'phones']).execute();
-      const second = await group(2).select(['id', 'name']).execute();
+      const { societyId } = r.resident;
       return success(r, 'Emergency categories', {
-        data: { emergencyCategoriesFirst: first, emergencyCategoriesSecond: second },
+        data: {
+          emergencyCategoriesFirst: await emergencyNumbersOf(r.db, societyId),
+          emergencyCategoriesSecond: await contactListsOf(r.db, societyId),
+        },
       });
     },
   }),
@@ -341,21 +223,10 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     },
     handler: async (r) => {
       const id = Number(r.params.id);
-      const list = await r.db
-        .selectFrom('emergency_categories')
-        .select('id')
-        .where('id', '=', id)
-        .where('society_id', '=', r.resident.societyId)
-        .where('grp', '=', 2)
-        .executeTakeFirst();
-      if (!list) throw notFound('No such emergency contact list.');
-      const contacts = await r.db
-        .selectFrom('emergency_contacts')
-        .select(['id', 'title', 'phone'])
-        .where('category_id', '=', id)
-        .orderBy('id')
-        .execute();
-      return success(r, 'Emergency contacts', { emergency: { data: contacts } });
+      if (!(await isContactList(r.db, r.resident.societyId, id))) {
+        throw notFound('No such emergency contact list.');
+      }
+      return success(r, 'Emergency contacts', { emergency: { data: await contactsIn(r.db, id) } });
     },
   }),
   serviceRoute({
@@ -368,10 +239,7 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       reply: successReply({ complaints: data(complaint) }),
     },
     handler: async (r) => {
-      const rows = await complaintsOf(r.db, r.resident)
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .execute();
+      const rows = await complaintsOf(r.db, r.resident.id);
       return success(r, 'Complaints', { complaints: { data: rows.map(complaintRecord) } });
     },
   }),
@@ -384,13 +252,7 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       reply: successReply({ category: Type.Array(category) }),
     },
     handler: async (r) => {
-      const categories = await r.db
-        .selectFrom('complaint_categories')
-        .select(['id', 'name'])
-        .where('society_id', '=', r.resident.societyId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const categories = await complaintCategoriesOf(r.db, r.resident.societyId);
       return success(r, 'Complaint categories', { category: categories });
     },
   }),
@@ -405,7 +267,7 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     },
     handler: async (r) => {
       // Another resident's complaint is answered exactly like one that does not exist.
-      const row = await findComplaint(r.db, r.resident, Number(r.params.id));
+      const row = await findComplaint(r.db, r.resident.id, Number(r.params.id));
       if (!row) throw notFound('No such complaint.');
       return success(r, 'Complaint', { complaint: complaintRecord(row) });
     },
@@ -425,8 +287,12 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     },
     handler: async (r) => {
       const { title, description } = r.body;
-      const categoryId = Number(r.body.category_id);
-      if (!(await isComplaintCategory(r.db, r.resident, categoryId))) {
+      // A whole number out of the ids' range names no category.
+      const categoryId = parseId(Number(r.body.category_id));
+      if (
+        categoryId === null ||
+        !(await isComplaintCategory(r.db, r.resident.societyId, categoryId))
+      ) {
         return refusal(r, 'Please select a valid complaint category.');
       }
       if (title.trim() === '') return refusal(r, 'Please enter a subject.');
@@ -436,27 +302,14 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
       if (description.length > MAX_DESCRIPTION) {
         return refusal(r, `The message may hold at most ${MAX_DESCRIPTION} characters.`);
       }
-      const id = await r.db.transaction().execute(async (trx) => {
-        const { id: newId } = await trx
-          .insertInto('complaints')
-          .values({
-            resident_id: r.resident.id,
-            category_id: categoryId,
-            title,
-            description,
-            status: 1,
-            created_at: localDateTime(r.now),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('complaints')
-          .set({ ticket_no: ticketNumber(newId) })
-          .where('id', '=', newId)
-          .execute();
-        return newId;
+      const id = await addComplaint(r.db, {
+        residentId: r.resident.id,
+        categoryId,
+        title,
+        description,
+        createdAt: localDateTime(r.now),
       });
-      const row = (await findComplaint(r.db, r.resident, id)) as ComplaintRow;
+      const row = (await findComplaint(r.db, r.resident.id, id)) as ComplaintRow;
       return success(r, `Your complaint has been registered. Ticket number ${row.ticket_no}.`, {
         complaint: complaintRecord(row),
       });

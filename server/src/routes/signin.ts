@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts';
 import { SigningKeysUnavailable, type IdTokenVerifier } from '../firebase.ts';
 import { ApiError } from '../http.ts';
 import { bodyText, byAddress, limitBy, type Limits } from '../limits.ts';
+import { residentSigningIn } from '../db/repositories/residents.ts';
 import { exchangeIdToken } from '../tokens.ts';
 import { anyValue, text } from './fields.ts';
 import { refusal, success, successReply } from './replies.ts';
@@ -20,19 +21,6 @@ export interface SignInDeps {
 }
 
 const unauthorized = (message: string): ApiError => new ApiError(401, message);
-
-function findResident(db: DB, prefix: string, phone: string): Promise<{ id: number } | undefined> {
-  return (
-    db
-      .selectFrom('residents')
-      .select('id')
-      .where('phone_prefix', '=', prefix)
-      .where('mobile', '=', phone)
-      // A resident who moved out keeps their history but no longer signs in.
-      .where('moved_out_at', 'is', null)
-      .executeTakeFirst()
-  );
-}
 
 // The key set is fetched again at most this often after a failure, so sooner is no use.
 const KEYS_RETRY_SECONDS = 30;
@@ -92,7 +80,7 @@ export function registerSignIn(host: FastifyInstance, deps: SignInDeps): void {
       if (!/^[0-9]{10}$/.test(phone)) {
         return refusal(answered, 'Please enter your 10-digit mobile number.');
       }
-      if (!(await findResident(deps.db, prefix, phone))) {
+      if (!(await residentSigningIn(deps.db, prefix, phone))) {
         return refusal(
           answered,
           'This mobile number is not registered with any society. Please contact your society office.',
@@ -130,7 +118,7 @@ export function registerSignIn(host: FastifyInstance, deps: SignInDeps): void {
       if (verified.phoneNumber !== prefix + phone) {
         return refuse('The ID token was issued for another number.');
       }
-      const resident = await findResident(deps.db, prefix, phone);
+      const resident = await residentSigningIn(deps.db, prefix, phone);
       if (!resident) return refuse('This mobile number is not registered with any society.');
       const accessToken = await exchangeIdToken(deps.db, verified, resident.id, deps.now());
       if (accessToken === null) {

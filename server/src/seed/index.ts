@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 import { dayAt, localDate, localDateTime, monthName } from '../dates.ts';
 import type { Database, DB } from '../db/index.ts';
-import { ticketNumber } from '../routes/neighbourhood.ts';
+import { ticketNumber } from '../db/repositories/complaints.ts';
 import {
   COMPLAINT_CATEGORIES,
   COMPLAINTS,
