@@ -214,9 +214,12 @@ describe('browser live channel', () => {
     return calls;
   }
 
-  const push = (title: string, body = '') =>
-    `event: push\ndata: ${JSON.stringify({ title, body, data: { type: 'visitor', id: '7' } })}\n\n`;
+  const push = (title: string, body = '', type = 'visitor', id = '7') =>
+    `id: ${id}\nevent: push\ndata: ${JSON.stringify({ title, body, data: { type, id } })}\n\n`;
   const ready = 'event: ready\ndata: {}\n\n';
+  const readyAt = (id: string) => `id: ${id}\n${ready}`;
+  const missed = (id: string, pushes: object[]) =>
+    `id: ${id}\nevent: missed\ndata: ${JSON.stringify({ pushes })}\n\n`;
   let savedFetch: unknown;
 
   const signIn = (userType = 'user') => {
@@ -264,9 +267,10 @@ describe('browser live channel', () => {
     expect(liveChannelUrl).toMatch(/\/api\/v1\/push\/live$/);
     expect(calls[0]?.init.headers.Authorization).toBe('Bearer backend-token');
     expect(received).toEqual([
-      { title: 'Visitor at the gate: Ganesh', body: '' },
-      { title: 'New due', body: 'Water' },
+      { title: 'Visitor at the gate: Ganesh', body: '', type: 'visitor' },
+      { title: 'New due', body: 'Water', type: 'visitor' },
     ]);
+    expect(calls[0]?.init.headers['Last-Event-ID']).toBeUndefined();
     stop();
     expect(calls[0]?.init.signal.aborted).toBe(true);
     jest.advanceTimersByTime(60_000);
@@ -289,8 +293,55 @@ describe('browser live channel', () => {
     const stop = load().pushMessaging.onMessage((message) => received.push(message));
     await settle();
     expect(received).toEqual([
-      { title: 'Visitor at the gate: Ganesh', body: '' },
-      { title: 'New due', body: 'Water' },
+      { title: 'Visitor at the gate: Ganesh', body: '', type: 'visitor' },
+      { title: 'New due', body: 'Water', type: 'visitor' },
+    ]);
+    stop();
+  });
+
+  it('opened again, names the last event it had and hands on what it missed, the newest alone to be shown', async () => {
+    signIn();
+    const calls = stubFetch([
+      { status: 200, chunks: [readyAt('40'), push('New notice', 'Water cut', 'notice', '41')] },
+      new Error('offline'),
+      {
+        status: 200,
+        chunks: [
+          missed('44', [
+            { title: 'New due', body: 'Water', data: { type: 'dues', id: '42' } },
+            { title: 7, data: 'no record' },
+            {
+              title: 'Complaint status changed',
+              body: 'CMP-1005',
+              data: { type: 'complaint', id: '44' },
+            },
+          ]),
+          readyAt('45'),
+        ],
+      },
+      { status: 200, chunks: [`id: 46\nevent: missed\ndata: {"pushes":"none"}\n\n`], hold: true },
+    ]);
+    const received: unknown[] = [];
+    const stop = load().pushMessaging.onMessage((message) => received.push(message));
+    await settle();
+    jest.advanceTimersByTime(1000);
+    await settle();
+    jest.advanceTimersByTime(2000);
+    await settle();
+    // That one was sent what was missed and "ready", then ended.
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(calls.map((call) => call.init.headers['Last-Event-ID'])).toEqual([
+      undefined,
+      '41',
+      '41',
+      '45',
+    ]);
+    expect(received).toEqual([
+      { title: 'New notice', body: 'Water cut', type: 'notice' },
+      { title: 'New due', body: 'Water', type: 'dues', quiet: true },
+      { title: '', body: '', quiet: true },
+      { title: 'Complaint status changed', body: 'CMP-1005', type: 'complaint' },
     ]);
     stop();
   });
@@ -395,9 +446,30 @@ describe('browser live channel', () => {
       shown[0]?.instance.onclick?.();
       expect(focus).toHaveBeenCalledTimes(1);
       expect(shown[0]?.instance.close).toHaveBeenCalledTimes(1);
-      expect(taps).toEqual([{ title: 'Visitor at the gate: Ganesh', body: 'At 10:30' }]);
+      expect(taps).toEqual([
+        { title: 'Visitor at the gate: Ganesh', body: 'At 10:30', type: 'visitor' },
+      ]);
       stops.forEach((stop) => stop());
       delete globals.focus;
+    });
+
+    it('shows only the newest of what it missed, and hands the others to the app quietly', async () => {
+      signIn();
+      globals.document = { visibilityState: 'hidden' };
+      const shown = stubShown('granted');
+      const pushes = [
+        { title: 'New due', body: 'Water', data: { type: 'dues', id: '2' } },
+        { title: 'New notice', body: 'Lift', data: { type: 'notice', id: '3' } },
+      ];
+      stubFetch([{ status: 200, chunks: [missed('3', pushes), readyAt('3')], hold: true }]);
+      const inFront = jest.fn();
+      const stop = load().pushMessaging.onMessage(inFront);
+      await settle();
+      expect(shown.map(({ title }) => title)).toEqual(['New notice']);
+      expect(inFront.mock.calls).toEqual([
+        [{ title: 'New due', body: 'Water', type: 'dues', quiet: true }],
+      ]);
+      stop();
     });
 
     it.each<Permission>(['default', 'denied'])(
@@ -411,7 +483,7 @@ describe('browser live channel', () => {
         const stop = load().pushMessaging.onMessage(inFront);
         await settle();
         expect(shown).toEqual([]);
-        expect(inFront).toHaveBeenCalledWith({ title: 'New notice', body: '' });
+        expect(inFront).toHaveBeenCalledWith({ title: 'New notice', body: '', type: 'visitor' });
         stop();
       },
     );

@@ -31,13 +31,18 @@ async function requestAndroidPermission(): Promise<void> {
   }
 }
 
-/** A message's texts: its notification's, or for a data-only message its data's. */
+/**
+ * A message's texts (its notification's, or for a data-only message its data's) and the
+ * type of record its data names.
+ */
 export function readRemoteMessage(message: RemoteMessage): PushMessage {
   const data = message.data ?? {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const type = text(data.type);
   return {
     title: text(message.notification?.title) || text(data.title),
     body: text(message.notification?.body) || text(data.body),
+    ...(type ? { type } : {}),
   };
 }
 

@@ -145,7 +145,8 @@ function showSystemNotification(message: PushMessage): boolean {
 }
 
 function receive(message: PushMessage): void {
-  if (pageHidden() && showSystemNotification(message)) return;
+  // A quiet one is for the screens alone: a hidden page is not told of it either.
+  if (!message.quiet && pageHidden() && showSystemNotification(message)) return;
   for (const listener of [...foreground]) listener(message);
 }
 

@@ -6,7 +6,8 @@ import type { PushMessage } from './types';
 // the backend's live channel, a stream of server-sent events read with fetch (EventSource
 // cannot send the Authorization header). A dropped channel is opened again after a pause
 // that doubles each time, up to half a minute, and starts short again once the backend has
-// said "ready". A refused session ends it: the dashboard signs the resident out then.
+// said "ready". A refused session ends it: the dashboard signs the resident out then. A
+// channel opened again names the last event it had, and is first sent what it missed.
 
 export const firstRetryMs = 1000;
 export const longestRetryMs = 30_000;
@@ -26,18 +27,40 @@ export interface LiveChannelOptions {
   onMessage: (message: PushMessage) => void;
 }
 
-/** The texts of a "push" event's data, or undefined when it is not one. */
-export function readLivePush(data: string): PushMessage | undefined {
-  let parsed: unknown;
+function parsed(data: string): unknown {
   try {
-    parsed = JSON.parse(data);
+    return JSON.parse(data);
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { title, body } = parsed as { title?: unknown; body?: unknown };
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { title: text(title), body: text(body) };
+}
+
+/** A message's texts and its record's type, from its JSON form; undefined for any other. */
+function readPush(value: unknown): PushMessage | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { title, body, data } = value as { title?: unknown; body?: unknown; data?: unknown };
+  const text = (member: unknown) => (typeof member === 'string' ? member : '');
+  const type =
+    typeof data === 'object' && data !== null ? text((data as { type?: unknown }).type) : '';
+  return { title: text(title), body: text(body), ...(type ? { type } : {}) };
+}
+
+/** The message of a "push" event's data, or undefined when it is not one. */
+export function readLivePush(data: string): PushMessage | undefined {
+  return readPush(parsed(data));
+}
+
+/**
+ * What a page that was away missed, from a "missed" event's data, oldest first: the
+ * newest is told as it would have been, the others only keep the screens current.
+ */
+export function readMissedPushes(data: string): PushMessage[] {
+  const pushes = (parsed(data) as { pushes?: unknown } | null | undefined)?.pushes;
+  if (!Array.isArray(pushes)) return [];
+  const messages = pushes.flatMap((push: unknown) => readPush(push) ?? []);
+  return messages.map((message, index) =>
+    index === messages.length - 1 ? message : { ...message, quiet: true },
+  );
 }
 
 /** Holds the channel open until the returned function is called. */
@@ -46,6 +69,9 @@ export function openLiveChannel(options: LiveChannelOptions): () => void {
   let abort: AbortController | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let failures = 0;
+  // The id of the last event the backend gave, named when the channel is opened again so
+  // that the backend sends what it missed meanwhile.
+  let lastEventId: string | null = null;
 
   const retry = () => {
     if (stopped) return;
@@ -61,7 +87,11 @@ export function openLiveChannel(options: LiveChannelOptions): () => void {
     abort = new AbortController();
     try {
       const reply = await options.fetch(options.url, {
-        headers: { Authorization: authorization, Accept: 'text/event-stream' },
+        headers: {
+          Authorization: authorization,
+          Accept: 'text/event-stream',
+          ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}),
+        },
         signal: abort.signal,
         cache: 'no-store',
       });
@@ -73,8 +103,11 @@ export function openLiveChannel(options: LiveChannelOptions): () => void {
       const reader = reply.body.getReader();
       const decoder = new TextDecoder();
       const parser = createParser({
-        onEvent: ({ event, data }) => {
+        onEvent: ({ id, event, data }) => {
+          if (id) lastEventId = id;
           if (event === 'ready') failures = 0;
+          if (event === 'missed')
+            for (const missed of readMissedPushes(data)) options.onMessage(missed);
           if (event !== 'push') return;
           const message = readLivePush(data);
           if (message) options.onMessage(message);

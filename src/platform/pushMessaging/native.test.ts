@@ -37,14 +37,23 @@ describe('phone push messages', () => {
   it.each([
     [
       { notification: { title: 'Dues reminder', body: 'Due by the 10th' } },
-      'Dues reminder',
-      'Due by the 10th',
+      { title: 'Dues reminder', body: 'Due by the 10th' },
     ],
-    [{ data: { title: 'From data', body: 'Only data' } }, 'From data', 'Only data'],
-    [{ notification: { body: 'No title' }, data: { title: { nested: true } } }, '', 'No title'],
-    [{}, '', ''],
-  ])('reads %j as title %p and body %p', (message, title, body) => {
-    expect(readRemoteMessage(message)).toEqual({ title, body });
+    [
+      { notification: { title: 'New due' }, data: { type: 'dues', id: '41' } },
+      { title: 'New due', body: '', type: 'dues' },
+    ],
+    [
+      { data: { title: 'From data', body: 'Only data' } },
+      { title: 'From data', body: 'Only data' },
+    ],
+    [
+      { notification: { body: 'No title' }, data: { title: { nested: true }, type: 3 } },
+      { title: '', body: 'No title' },
+    ],
+    [{}, { title: '', body: '' }],
+  ])('reads %j as %j', (message, expected) => {
+    expect(readRemoteMessage(message)).toEqual(expected);
   });
 
   it('hands on foreground messages and opening taps in the port shape, until unsubscribed', () => {

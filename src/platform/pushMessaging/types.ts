@@ -2,6 +2,13 @@
 export interface PushMessage {
   title: string;
   body: string;
+  /** The type of record it is about ("complaint", "visitor"…), when it names one. */
+  type?: string;
+  /**
+   * One of several messages a page that was away is told at once, other than the newest:
+   * it keeps the screens current but is not shown.
+   */
+  quiet?: boolean;
 }
 
 /** Stops a subscription. */
