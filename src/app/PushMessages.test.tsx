@@ -35,6 +35,20 @@ describe('a push message while the app is open', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('refreshes the open screen that shows its type of record, and a quiet one shows no toast', async () => {
+    const app = renderSignedIn({ prepare: answerNotifications });
+    fireEvent.press(await screen.findByTestId('tab-Notifications'));
+    await screen.findByTestId('notification-1');
+    act(() =>
+      app.pushMessaging.deliver({ title: 'New due', body: 'Water', type: 'dues', quiet: true }),
+    );
+    await waitFor(() => expect(app.http.to(notificationsUrl)).toHaveLength(2));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    act(() => app.pushMessaging.deliver({ title: 'New notice', body: 'Lift', type: 'notice' }));
+    expect(toastText()).toBe('New notice');
+    await waitFor(() => expect(app.http.to(notificationsUrl)).toHaveLength(3));
+  });
+
   it('signed out shows nothing: the message is the resident’s', async () => {
     const app = renderApp({ UserType: 'guest' });
     await screen.findByTestId('welcome');

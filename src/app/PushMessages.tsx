@@ -5,6 +5,7 @@ import { debugLog } from '../core/log';
 import type { RootParamList } from '../navigation/routes';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/pushMessaging/types';
 import { useServices } from '../platform/services';
+import { useAnnounceChange } from '../session/recordChanges';
 import { NavigationRefContext } from '../session/switchTo';
 import { showToast } from '../ui/toast';
 
@@ -45,13 +46,14 @@ function sessionState(navigationRef: NavigationRef): 'deciding' | 'signedIn' | '
 
 /**
  * Push messages as a resident expects them: one that arrives while the app is open shows
- * its title in a toast, and tapping a delivered notification opens the app on the
- * notifications tab, once signed in. Messages are the resident's: signed out, they are
- * neither shown nor followed.
+ * its title in a toast and refreshes the screens that show its type of record, and tapping
+ * a delivered notification opens the app on the notifications tab, once signed in.
+ * Messages are the resident's: signed out, they are neither shown nor followed.
  */
 export function PushMessages() {
   const { pushMessaging } = useServices();
   const navigationRef = useContext(NavigationRefContext);
+  const announceChange = useAnnounceChange();
 
   useEffect(() => {
     if (!navigationRef) return undefined;
@@ -76,6 +78,8 @@ export function PushMessages() {
 
     const onForeground = (message: PushMessage) => {
       if (sessionState(navigationRef) !== 'signedIn') return;
+      if (message.type) announceChange(message.type);
+      if (message.quiet) return;
       const text = message.title || message.body;
       if (text) showToast(text);
     };
@@ -119,7 +123,7 @@ export function PushMessages() {
       active = false;
       for (const stop of stops) stop();
     };
-  }, [navigationRef, pushMessaging]);
+  }, [announceChange, navigationRef, pushMessaging]);
 
   return null;
 }

@@ -4,6 +4,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 
 import type { Api } from '../core/api';
 import type { UserLoginParamList } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { MessagePage, messagePageText } from '../ui/MessagePage';
@@ -30,6 +31,7 @@ export function NoticeBoard() {
     read: readNotices,
     empty: [] as Notice[],
   });
+  useRefreshOn(['notice'], load.refresh);
 
   const onPressNoticeItem = (notice: Notice) =>
     navigation.navigate('NoticeBoardDetails', { id: notice.id, token: load.authorization() });

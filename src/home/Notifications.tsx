@@ -4,6 +4,7 @@ import { View, type ImageSourcePropType } from 'react-native';
 
 import type { Api } from '../core/api';
 import type { UserLoginParamList } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { MessagePage, messagePageText } from '../ui/MessagePage';
@@ -46,6 +47,7 @@ export function Notifications() {
     read: readNotifications,
     empty: [] as NotificationRecord[],
   });
+  useRefreshOn('every', load.refresh);
 
   const onPressNotificationItem = (notification: NotificationRecord) => {
     const route = routeOfNotification(notification.type);

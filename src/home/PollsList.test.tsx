@@ -178,7 +178,7 @@ describe('voting', () => {
     expect(app.alerts.titles).toEqual(['Confirmation !', 'Confirmation !']);
   });
 
-  it('"OK" sends one vote to the main host; once counted, the card is voted but not redrawn', async () => {
+  it('"OK" sends one vote to the main host; once counted, the card shows it', async () => {
     const app = await shown(openPolls());
     vote(app, 1, 2);
     await waitFor(() => expect(app.alerts.titles).toContain('Successfully voted'));
@@ -201,9 +201,11 @@ describe('voting', () => {
       'Successfully voted',
       'You already voted !',
     ]);
-    expect(text('poll-1-your-poll')).toBe('Your Poll : waiting');
-    expect(ticks(1)).toEqual([false, false]);
+    expect(text('poll-1-your-poll')).toBe('Your Poll : No');
+    expect(ticks(1)).toEqual([false, true]);
     expect(app.http.to(voteUrl)).toHaveLength(1);
+    // Shown from the card itself: the list was not fetched again.
+    expect(app.http.to(listUrl)).toHaveLength(1);
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -230,6 +232,69 @@ describe('voting', () => {
     });
     fireEvent.press(screen.getByTestId('poll-1-answer-2'));
     expect(app.alerts.titles.at(-1)).toBe('Confirmation !');
+    // Fetched again, quietly, to show what the backend holds.
+    await waitFor(() => expect(app.http.to(listUrl)).toHaveLength(2));
+    expect(text('poll-1-your-poll')).toBe('Your Poll : waiting');
+  });
+
+  it('a refusal because of a vote from elsewhere shows that vote once the list is fetched again', async () => {
+    let lists = 0;
+    const app = renderScreen(
+      'PollsList',
+      { token },
+      {
+        answers: [
+          [
+            'POST',
+            voteUrl,
+            { json: { status: 0, message: 'You have already voted in this poll.' } },
+          ],
+        ],
+        prepare: (fakes) => {
+          fakes.http.on('POST', listUrl, () =>
+            lists++ === 0
+              ? { json: listReply }
+              : { json: { ...listReply, polls: [{ ...openPoll, my_poll: 'Yes' }, votedPoll] } },
+          );
+        },
+      },
+    );
+    await shown(app);
+    vote(app, 1, 2);
+    await waitFor(() => expect(text('poll-1-your-poll')).toBe('Your Poll : Yes'));
+    expect(ticks(1)).toEqual([true, false]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    fireEvent.press(screen.getByTestId('poll-1-answer-1'));
+    expect(app.alerts.titles.at(-1)).toBe('You already voted !');
+  });
+
+  it('a push message about a poll fetches the list again, quietly', async () => {
+    let lists = 0;
+    const app = renderScreen(
+      'PollsList',
+      { token },
+      {
+        prepare: (fakes) => {
+          fakes.http.on('POST', listUrl, () =>
+            lists++ === 0
+              ? { json: listReply }
+              : {
+                  json: {
+                    ...listReply,
+                    polls: [...listReply.polls, { ...openPoll, id: 3, question: 'A new gate?' }],
+                  },
+                },
+          );
+        },
+      },
+    );
+    await shown(app);
+    act(() => app.pushMessaging.deliver({ title: 'New poll', body: 'A new gate?', type: 'poll' }));
+    await waitFor(() => expect(text('poll-3-question')).toBe(' A new gate? '));
+    expect(text('poll-1-question')).toBe(' Solar panels on the terrace? ');
+    act(() => app.pushMessaging.deliver({ title: 'New notice', body: '', type: 'notice' }));
+    await settle();
+    expect(app.http.to(listUrl)).toHaveLength(2);
   });
 
   it.each<[string, FakeAnswer]>([

@@ -5,6 +5,7 @@ import type { Api } from '../core/api';
 import { asText } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { ScreenProps } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -19,9 +20,10 @@ const icon = require('../../assets/homeCategory/polls.png') as ImageSourcePropTy
 
 /**
  * The society's polls, each with its answers, the resident's vote and its end date. A
- * vote goes to the main host; only a reply that counts it is told as a success, and a
- * refusal is told with the backend's own message, leaving the poll open. The outcome is
- * told even when the resident has left the screen meanwhile.
+ * vote goes to the main host; only a reply that counts it is told as a success (and shows
+ * on its card at once), and a refusal is told with the backend's own message, after which
+ * the list is fetched again, quietly. The outcome is told even when the resident has left
+ * the screen meanwhile. A push message about a poll fetches the list again too.
  */
 export function PollsList({ route }: ScreenProps<'PollsList'>) {
   const [token] = useState(() => asText(route.params?.token));
@@ -34,12 +36,17 @@ export function PollsList({ route }: ScreenProps<'PollsList'>) {
     empty: [] as Poll[],
   });
 
+  // A new poll, or one closed early by the office.
+  useRefreshOn(['poll'], load.refresh);
+
   const votePoll = async (poll: Poll, answer: PollAnswer): Promise<boolean> => {
     // No reply, or one that is not JSON: nothing to tell, and the poll stays open.
     const { outcome } = await submit(() => api.votePoll(token, poll.id, answer.id), {
       acceptedText: 'Successfully voted',
       failure: 'quiet',
     });
+    // Refused (voted already elsewhere, closed): the list shows what the backend holds.
+    if (outcome === 'refused') void load.refresh();
     return outcome === 'accepted';
   };
 

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../platform/services';
@@ -36,15 +36,19 @@ interface PollsListItemProps {
 
 /**
  * One poll: its question, its answers with the resident's vote ticked, and a footer with
- * the vote and the end date. A tap on an answer votes after a confirmation, once: the
- * card remembers a counted vote, though it keeps showing what the list said.
+ * the vote and the end date. A tap on an answer votes after a confirmation, once: a vote
+ * the backend counted shows at once, ticked and in the footer, as the list would show it.
  */
 export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
   const { alerts } = useServices();
-  const voted = useRef<string | null>(poll.myPoll);
+  // The answer counted from this card: drawn from the state, checked through the ref by
+  // a confirmation opened before the vote was counted.
+  const [counted, setCounted] = useState<string | null>(null);
+  const countedNow = useRef<string | null>(null);
+  const myPoll = poll.myPoll ?? counted;
 
   const alreadyVoted = () => {
-    if (voted.current === null) return false;
+    if ((poll.myPoll ?? countedNow.current) === null) return false;
     alerts.alert('You already voted !');
     return true;
   };
@@ -58,8 +62,10 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
         onPress: () => {
           // Two confirmations may have been opened before either was answered.
           if (alreadyVoted()) return;
-          void onVote(answer).then((counted) => {
-            if (counted) voted.current = answer.answer;
+          void onVote(answer).then((accepted) => {
+            if (!accepted) return;
+            countedNow.current = answer.answer;
+            setCounted(answer.answer);
           });
         },
       },
@@ -73,7 +79,7 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
           {` ${poll.question} `}
         </Text>
         {poll.answers.map((answer, index) => {
-          const ticked = poll.myPoll !== null && answer.answer === poll.myPoll;
+          const ticked = myPoll !== null && answer.answer === myPoll;
           const rowID = testID && `${testID}-answer-${index + 1}`;
           return (
             <Pressable
@@ -95,7 +101,7 @@ export function PollsListItem({ poll, onVote, testID }: PollsListItemProps) {
       </View>
       <View style={styles.footer}>
         <Text style={styles.footerText} testID={testID && `${testID}-your-poll`}>
-          {yourPollText(poll.myPoll)}
+          {yourPollText(myPoll)}
         </Text>
         <Text style={styles.footerText} testID={testID && `${testID}-end-date`}>
           {endDateText(poll.endDate)}

@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import type { ScreenProps } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -19,6 +20,7 @@ export function DuesList({ navigation, route }: ScreenProps<'DuesList'>) {
     read: readDues,
     empty: [],
   });
+  useRefreshOn(['dues', 'maintenance'], dues.refresh);
 
   const onPressDuesListItem = useCallback(
     (item: Due) => {

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { mediaAddress } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -20,6 +21,7 @@ export function EventsList({ navigation, route }: ScreenProps<'EventsList'>) {
     read: readEvents,
     empty: [],
   });
+  useRefreshOn(['event'], events.refresh);
 
   const onPressVisitorListItem = useCallback(
     (event: EventSummary) => navigation.navigate('EventsDetails', { id: event.id, token }),

@@ -1,4 +1,5 @@
 import type { ScreenProps } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -20,6 +21,7 @@ export function Maintanance({ route }: ScreenProps<'Maintanance'>) {
     loadingPhase: false,
     ignoreStatus: true,
   });
+  useRefreshOn(['maintenance'], charges.refresh);
 
   return (
     <ListFrame

@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { JsonRecord } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
+import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
@@ -19,6 +20,7 @@ export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>)
     read: readVisitors,
     empty: [],
   });
+  useRefreshOn(['visitor'], visitors.refresh);
 
   // The record travels as it came: the details show it without asking the backend again.
   const onPressVisitorListItem = useCallback(

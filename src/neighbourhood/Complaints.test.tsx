@@ -139,8 +139,15 @@ describe('complaints list', () => {
 });
 
 describe('raising a complaint from the list', () => {
-  it('returns to the list as it was, and the next opening starts with nothing chosen', async () => {
+  it('returns to the list, which then holds the new one, and the next opening starts with nothing chosen', async () => {
     const app = await openList(twoComplaints, {
+      later: [
+        listReply(
+          complaint(8, 'CMP-1008', 'Lift stuck again', 1),
+          complaint(7, 'CMP-1007', 'Lift stuck', 1),
+          complaint(4, 1004, 'Corridor light', 0),
+        ),
+      ],
       prepare: (fakes) => {
         fakes.http.on('GET', categoryUrl, {
           json: { status: 1, category: [{ id: 3, name: 'Lift' }] },
@@ -151,14 +158,16 @@ describe('raising a complaint from the list', () => {
     fireEvent.press(screen.getByTestId('complaints-add'));
     await screen.findByTestId('complaint-form');
     fireEvent(screen.getByTestId('complaint-category'), 'valueChange', 'Lift', 1);
-    fireEvent.changeText(screen.getByLabelText('Subject'), 'Lift stuck');
+    fireEvent.changeText(screen.getByLabelText('Subject'), 'Lift stuck again');
     fireEvent.changeText(screen.getByLabelText('Message'), 'Since noon');
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await waitFor(() => expect(app.route()?.name).toBe('Complaints'));
     expect(app.alerts.titles).toEqual(['Registered.']);
-    await settle();
-    expect(listRequests(app)).toBe(1);
-    expect(titles()).toEqual(['Lift stuck', 'Corridor light']);
+    await waitFor(() =>
+      expect(titles()).toEqual(['Lift stuck again', 'Lift stuck', 'Corridor light']),
+    );
+    expect(listRequests(app)).toBe(2);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
 
     fireEvent.press(screen.getByTestId('complaints-add'));
     await screen.findByTestId('complaint-form');
@@ -168,6 +177,57 @@ describe('raising a complaint from the list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     expect(app.alerts.titles).toEqual(['Registered.', 'Please select a category']);
     expect(app.http.to(storeUrl)).toHaveLength(1);
+  });
+});
+
+describe('push messages', () => {
+  const refreshed = listReply(
+    complaint(7, 'CMP-1007', 'Lift stuck', 0),
+    complaint(4, 1004, 'Corridor light', 0),
+  );
+  const statusChanged = { title: 'Complaint status changed', body: 'CMP-1007', type: 'complaint' };
+
+  it('one about a complaint refreshes the list quietly: no loading view, the rows stay meanwhile', async () => {
+    const held = deferred();
+    const app = await openList(twoComplaints, {
+      later: [refreshed],
+      prepare: (fakes) => {
+        const send = fakes.services.fetch;
+        fakes.services.fetch = async (input, init) => {
+          if (input === listUrl && fakes.http.to(listUrl).length > 0) await held.promise;
+          return send(input, init);
+        };
+      },
+    });
+    const list = screen.getByTestId('complaints-list');
+    act(() => app.pushMessaging.deliver(statusChanged));
+    await settle();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(lines(1)[3]).toBe(' pending');
+    await act(async () => held.resolve());
+    await waitFor(() => expect(lines(1)[3]).toBe(' closed'));
+    // The same list, redrawn in place: where it was scrolled to stays.
+    expect(screen.getByTestId('complaints-list')).toBe(list);
+    expect(listRequests(app)).toBe(2);
+    expect(await screen.findByText('Complaint status changed')).toBeTruthy();
+  });
+
+  it.each<[string, object]>([
+    ['another type of record', { title: 'New due', body: 'Water', type: 'dues' }],
+    ['no type of record', { title: 'Hello', body: '' }],
+  ])('one about %s fetches nothing', async (_, message) => {
+    const app = await openList(twoComplaints, { later: [refreshed] });
+    act(() => app.pushMessaging.deliver(message as typeof statusChanged));
+    await settle();
+    expect(listRequests(app)).toBe(1);
+  });
+
+  it('a refresh that fails keeps the rows shown', async () => {
+    const app = await openList(twoComplaints, { later: [{ fail: true }] });
+    act(() => app.pushMessaging.deliver(statusChanged));
+    await waitFor(() => expect(listRequests(app)).toBe(2));
+    await settle();
+    expect(titles()).toEqual(['Lift stuck', 'Corridor light']);
   });
 });
 

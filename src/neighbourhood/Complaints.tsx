@@ -5,6 +5,7 @@ import { asText } from '../core/read';
 import type { ScreenProps } from '../navigation/routes';
 import type { ActivityState } from '../platform/appActivity/types';
 import { useServices } from '../platform/services';
+import { useRefreshOn } from '../session/recordChanges';
 import { Glyph } from '../ui/Glyph';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
@@ -18,9 +19,10 @@ const complaintsIcon = require('../../assets/homeCategory/complaints.png') as Im
 const isAway = (state: ActivityState) => state === 'inactive' || state === 'background';
 
 /**
- * The resident's complaints, fetched when the screen is built and again whenever the app
- * comes back to the foreground while the screen exists (the form on top of it included),
- * without the loading view. A failed refresh keeps the rows shown.
+ * The resident's complaints, fetched when the screen is built and again, without the
+ * loading view, whenever the app comes back to the foreground while the screen exists (the
+ * form on top of it included), a complaint has been raised, or a push message tells of a
+ * change to one. A failed refresh keeps the rows shown.
  */
 export function Complaints({ navigation, route }: ScreenProps<'Complaints'>) {
   const token = asText(route.params?.token);
@@ -36,6 +38,8 @@ export function Complaints({ navigation, route }: ScreenProps<'Complaints'>) {
     empty: [] as Complaint[],
   });
   const { reload } = load;
+  // A complaint of the resident's changed: one just raised, or one the office answered.
+  useRefreshOn(['complaint'], load.refresh);
 
   useEffect(() => {
     const getDuesList = () => reload({ quiet: true });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { TolvaneApi } from '../core/config';
 import type { UserLoginParamList } from '../navigation/routes';
@@ -77,6 +77,13 @@ const fieldValues = () => [
   screen.getByLabelText('Message').props.value,
 ];
 const valueOf = (testID: string) => screen.getByTestId(`${testID}-value`).props.children;
+const replies = () =>
+  screen
+    .queryAllByTestId(/^complaint-reply-\d+$/)
+    .map((row) => [
+      within(row).queryByTestId(/-byline$/)?.props.children ?? '',
+      within(row).getByTestId(/-text$/).props.children,
+    ]);
 
 describe('new complaint', () => {
   it('shows the loading view until the categories arrive, then the picker and the fields', async () => {
@@ -226,19 +233,18 @@ describe('new complaint', () => {
     expect(app.alerts.shown).toEqual([]);
   });
 
-  it('on status 1 shows the message and returns to the list, which is not fetched again', async () => {
+  it('on status 1 shows the message and returns to the screen below', async () => {
     const app = await openForm(undefined, [
       ['POST', storeUrl, { json: { status: 1, message: 'Registered as CMP-1013.' } }],
     ]);
-    // Opened above the home tab here; the list screen underneath comes in the list's tests.
-    const before = app.http.to(listUrl).length;
+    // Opened above the home tab here; the list underneath, which then fetches, comes in the
+    // list's tests.
     pick('Lift', 1);
     typeSubject('Lift stuck');
     typeMessage('Since noon');
     pressSubmit();
     await waitFor(() => expect(app.route()?.name).toBe('HomeLandScreen'));
     expect(app.alerts.titles).toEqual(['Registered as CMP-1013.']);
-    expect(app.http.to(listUrl)).toHaveLength(before);
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -371,28 +377,125 @@ describe('details of a complaint', () => {
     for (const label of ['Category Id', 'Category', 'Subject', 'Status', 'Message']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
-    // The office has not answered: no reply row.
-    expect(screen.queryByText('Reply')).toBeNull();
+    // The office has not answered: no replies.
+    expect(screen.queryByText('Replies')).toBeNull();
+    expect(screen.queryByTestId('complaint-reply')).toBeNull();
     // Read-only: no picker, fields or submit.
     expect(screen.queryByTestId('complaint-category')).toBeNull();
     expect(screen.queryByLabelText('Subject')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
   });
 
-  it("shows the office's reply under the message once there is one", async () => {
-    const answered = {
-      json: {
-        ...details.json,
-        complaint: { ...details.json.complaint, status: 0, reply: 'The lift was repaired.' },
+  it.each<[string, object, string[][]]>([
+    [
+      'a thread, oldest first, each with who answered and when',
+      {
+        reply: 'Fixed on Tuesday.',
+        replies: [
+          {
+            id: 1,
+            reply: 'We will look at it.',
+            author: 'Committee',
+            created_at: '2025-03-05 09:05:00',
+          },
+          {
+            id: 2,
+            reply: 'Fixed on Tuesday.',
+            author: 'Committee',
+            created_at: '2025-03-11 16:40:00',
+          },
+        ],
       },
+      [
+        ['Committee, 05 Mar 2025 09:05 AM', 'We will look at it.'],
+        ['Committee, 11 Mar 2025 04:40 PM', 'Fixed on Tuesday.'],
+      ],
+    ],
+    [
+      'only the one reply of an older backend, undated',
+      { reply: 'The lift was repaired.' },
+      [['', 'The lift was repaired.']],
+    ],
+    [
+      'entries without a text or of the wrong shape left out',
+      { replies: [{ reply: '' }, 'text', { reply: 'Noted.', created_at: 'soon' }] },
+      [['soon', 'Noted.']],
+    ],
+  ])("shows the office's replies under the message: %s", async (_, answers, shown) => {
+    const answered = {
+      json: { ...details.json, complaint: { ...details.json.complaint, status: 0, ...answers } },
     };
     await openForm({ from: 'editComplaints', token, id: 12 }, [
       ['GET', categoryUrl, categories],
       ['GET', showUrl(12), answered],
     ]);
-    await waitFor(() => expect(valueOf('complaint-reply')).toBe('The lift was repaired.'));
-    expect(screen.getByText('Reply')).toBeTruthy();
+    await waitFor(() => expect(replies()).toEqual(shown));
+    expect(screen.getByText('Replies')).toBeTruthy();
     expect(valueOf('complaint-status')).toBe(' closed');
+  });
+
+  it('a push message about a complaint fetches the details again and shows them in place', async () => {
+    const closed = {
+      json: {
+        ...details.json,
+        complaint: {
+          ...details.json.complaint,
+          status: 0,
+          reply: 'Fixed.',
+          replies: [{ reply: 'Fixed.', author: 'Committee', created_at: '2025-03-11 16:40:00' }],
+        },
+      },
+    };
+    const later: FakeAnswer[] = [{ fail: true }, { json: { status: 0, message: 'Gone' } }, closed];
+    const app = await openForm({ from: 'editComplaints', token, id: 12 }, [], (fakes) => {
+      fakes.http.on('GET', showUrl(12), () =>
+        fakes.http.to(showUrl(12)).length === 1 ? details : (later.shift() ?? closed),
+      );
+    });
+    await waitFor(() => expect(valueOf('complaint-status')).toBe(' pending'));
+    const push = { title: 'New reply to CMP-1012', body: 'Fixed.', type: 'complaint' };
+    // A refresh that fails, or brings no complaint, keeps what is shown.
+    for (const tries of [2, 3]) {
+      act(() => app.pushMessaging.deliver(push));
+      await waitFor(() => expect(app.http.to(showUrl(12))).toHaveLength(tries));
+      await settle();
+      expect(valueOf('complaint-ticket')).toBe('CMP-1012');
+      expect(valueOf('complaint-status')).toBe(' pending');
+    }
+    act(() => app.pushMessaging.deliver(push));
+    await waitFor(() => expect(valueOf('complaint-status')).toBe(' closed'));
+    expect(replies()).toEqual([['Committee, 11 Mar 2025 04:40 PM', 'Fixed.']]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    // Of another kind of record: nothing to fetch.
+    act(() => app.pushMessaging.deliver({ title: 'New due', body: '', type: 'dues' }));
+    await settle();
+    expect(app.http.to(showUrl(12))).toHaveLength(4);
+  });
+
+  it('a push message before the details were asked for sends nothing ahead of the categories', async () => {
+    const held = deferred();
+    const app = renderScreen(
+      'ComplaintsAdd',
+      { from: 'editComplaints', token, id: 12 },
+      {
+        answers: [['GET', showUrl(12), details]],
+        prepare: (fakes) => {
+          const send = fakes.services.fetch;
+          fakes.http.on('GET', categoryUrl, categories);
+          fakes.services.fetch = async (input, init) => {
+            if (input === categoryUrl) await held.promise;
+            return send(input, init);
+          };
+        },
+      },
+    );
+    await settle();
+    act(() => app.pushMessaging.deliver({ title: 'x', body: '', type: 'complaint' }));
+    await settle();
+    expect(app.http.to(showUrl(12))).toEqual([]);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(valueOf('complaint-ticket')).toBe('CMP-1012'));
+    expect(app.http.to(showUrl(12))).toHaveLength(1);
   });
 
   it.each<[string, FakeAnswer]>([

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,9 +15,10 @@ import { asText, readEnvelope } from '../core/read';
 import { useApi } from '../core/useApi';
 import type { ScreenProps } from '../navigation/routes';
 import { useServices } from '../platform/services';
+import { useAnnounceChange, useRefreshOn } from '../session/recordChanges';
 import { BackChevron } from '../ui/BackChevron';
 import { FloatingLabelField } from '../ui/FloatingLabelField';
-import { LabelValueRow } from '../ui/LabelValueRow';
+import { LabelValueRow, styles as rowStyles } from '../ui/LabelValueRow';
 import { LoadingView } from '../ui/LoadingView';
 import { ServiceFrame } from '../ui/ServiceFrame';
 import { palette } from '../ui/theme';
@@ -32,6 +33,7 @@ import {
   type ComplaintCategory,
   type ComplaintDetails,
 } from './complaintsApi';
+import { ComplaintsReplyItem } from './ComplaintsReplyItem';
 
 export const selectCategoryEntry = { label: 'Select Category', value: '0' } as const;
 
@@ -59,8 +61,9 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
   const id = editing ? (route.params?.id ?? '') : '';
   const { alerts } = useServices();
   const api = useApi();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const { overlay, submit } = useSubmit();
+  const announceChange = useAnnounceChange();
 
   const [selecedCategory, setSelecedCategory] = useState('');
   const [categoryId, setCategoryId] = useState(0);
@@ -78,19 +81,27 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
   // Any JSON answer, whatever its status, lets the details follow; a failure does not.
   const categoriesAnswered = ['ready', 'message', 'refused'].includes(getCategoryList.phase);
 
-  const detailsAsked = useRef(false);
-  useEffect(() => {
-    if (!editing || !categoriesAnswered || detailsAsked.current) return;
-    detailsAsked.current = true;
-    const getComplaintDetails = async () => {
+  // A refresh keeps what is shown unless it brings the complaint; the newest asked decides.
+  const detailsAsked = useRef(0);
+  const getComplaintDetails = useCallback(
+    async (refresh: boolean) => {
+      const mine = ++detailsAsked.current;
       const result = await api.getComplaint(token, id);
-      if (!mounted.current) return;
-      setComplaintDetails(
-        readComplaintDetails(result.kind === 'reply' ? readEnvelope(result.body) : undefined),
-      );
-    };
-    void getComplaintDetails();
-  }, [api, categoriesAnswered, editing, id, mounted, token]);
+      if (!mountedRef.current || mine !== detailsAsked.current) return;
+      const reply = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
+      if (refresh && reply?.status !== 1) return;
+      setComplaintDetails(readComplaintDetails(reply));
+    },
+    [api, id, mountedRef, token],
+  );
+  useEffect(() => {
+    if (!editing || !categoriesAnswered || detailsAsked.current > 0) return;
+    void getComplaintDetails(false);
+  }, [categoriesAnswered, editing, getComplaintDetails]);
+  // The office answered or closed it: shown without leaving, once the details were asked.
+  useRefreshOn(editing ? ['complaint'] : [], () => {
+    if (detailsAsked.current > 0) void getComplaintDetails(true);
+  });
 
   const updateCatergorySelection = (value: unknown) => {
     const picked = asText(value);
@@ -108,7 +119,10 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
       () => api.storeComplaint(token, { categoryId, title: subject, description: message }),
       { failure: 'tell' },
     );
-    if (outcome === 'accepted' && mounted.current) navigation.goBack();
+    if (outcome !== 'accepted') return;
+    // The list underneath fetches it, to show it on the way back.
+    announceChange('complaint');
+    if (mountedRef.current) navigation.goBack();
   };
 
   // The message is checked before the subject; nothing is trimmed.
@@ -193,16 +207,26 @@ export function ComplaintsAdd({ navigation, route }: ScreenProps<'ComplaintsAdd'
       ['Subject', complaintDetails.title, 'complaint-title'],
       ['Status', statusText(complaintDetails.status), 'complaint-status'],
       ['Message', complaintDetails.description, 'complaint-description'],
-      // The office's answer, once it has given one.
-      ...(complaintDetails.reply
-        ? [['Reply', complaintDetails.reply, 'complaint-reply'] satisfies Pair]
-        : []),
     ];
+    const { replies } = complaintDetails;
     return (
       <View testID="complaint-details">
         {pairs.map(([label, value, testID]) => (
           <LabelValueRow key={testID} label={label} value={value} testID={testID} />
         ))}
+        {/* The office's answers, once it has given one, oldest first. */}
+        {replies.length > 0 ? (
+          <View testID="complaint-reply">
+            <Text style={[rowStyles.label, styles.repliesTitle]}>Replies</Text>
+            {replies.map((reply, index) => (
+              <ComplaintsReplyItem
+                key={index}
+                item={reply}
+                testID={`complaint-reply-${index + 1}`}
+              />
+            ))}
+          </View>
+        ) : null}
       </View>
     );
   };
@@ -258,6 +282,7 @@ const styles = StyleSheet.create({
     }),
   },
   field: { marginTop: 20 },
+  repliesTitle: { marginTop: 30, marginLeft: 30 },
   submit: {
     alignSelf: 'center',
     marginTop: 40,

@@ -19,11 +19,20 @@ export interface Complaint {
   status: number | undefined;
 }
 
+/** One answer of the society office to a complaint. */
+export interface ComplaintReply {
+  reply: string;
+  /** Who answered ("Committee"); '' when the backend does not say. */
+  author: string;
+  /** When, as a backend date text; '' when the backend does not say. */
+  created_at: string;
+}
+
 /** One complaint with its message, as the form's details page shows it. */
 export interface ComplaintDetails extends Complaint {
   description: string;
-  /** The society office's answer; '' while there is none. */
-  reply: string;
+  /** The society office's answers, oldest first; none while there are none. */
+  replies: ComplaintReply[];
 }
 
 export interface ComplaintCategory {
@@ -86,8 +95,26 @@ export const emptyComplaintDetails: ComplaintDetails = {
   title: '',
   status: undefined,
   description: '',
-  reply: '',
+  replies: [],
 };
+
+/**
+ * The thread of answers, in the backend's order (oldest first). A backend that keeps only
+ * one answer, in `reply`, gives a thread of that one, undated.
+ */
+function readReplies(record: JsonRecord): ComplaintReply[] {
+  if (Array.isArray(record.replies)) {
+    return asRecords(record.replies)
+      .map((entry) => ({
+        reply: asText(entry.reply),
+        author: asText(entry.author),
+        created_at: asText(entry.created_at),
+      }))
+      .filter((entry) => entry.reply !== '');
+  }
+  const only = asText(record.reply);
+  return only ? [{ reply: only, author: '', created_at: '' }] : [];
+}
 
 /** The object `complaint` of a details reply; the empty record unless `status` is 1. */
 export function readComplaintDetails(reply: Envelope | undefined): ComplaintDetails {
@@ -96,6 +123,6 @@ export function readComplaintDetails(reply: Envelope | undefined): ComplaintDeta
   return {
     ...readComplaint(record),
     description: asText(record.description),
-    reply: asText(record.reply),
+    replies: readReplies(record),
   };
 }
