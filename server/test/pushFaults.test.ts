@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import type { ServerOptions } from '../src/options.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
+import { createSender, DEFAULT_SENDER_LIMITS } from '../src/push/sender.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import {
   DEMO,
@@ -180,6 +181,57 @@ describe('FCM faults within one backend', () => {
       assert.equal(await pruned.count('push_outbox'), 0);
     } finally {
       await pruned.close();
+    }
+  });
+});
+
+describe('a fan-out to the pages that cannot be reached', () => {
+  test("its rows are tried again, then given up with one line for the message's residents", async () => {
+    // This backend looks at the outbox only when its own writes wake it.
+    const quiet = await startTestServer({ pushLimits: { pollMs: 60_000 } });
+    const lines: string[] = [];
+    const stop = new AbortController();
+    const sender = createSender({
+      db: quiet.db(),
+      engine: quiet.server.database.engine,
+      now: Date.now,
+      phones: null,
+      fanout: {
+        publish: async () => {
+          throw new Error('PostgreSQL is not there');
+        },
+        close: async () => undefined,
+      },
+      limits: { ...DEFAULT_SENDER_LIMITS, attempts: 3, firstDelayMs: 5 },
+      stop: stop.signal,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const residents = await quiet.db().selectFrom('residents').select('id').execute();
+      const now = Date.now();
+      await quiet
+        .db()
+        .insertInto('push_outbox')
+        .values(
+          residents.map(({ id }) => ({
+            kind: 'page' as const,
+            resident_id: id,
+            title: 'New notice',
+            created_at: now,
+            due_at: now,
+          })),
+        )
+        .execute();
+      await sender.settled();
+      assert.ok(residents.length > 1);
+      assert.deepEqual(lines, [
+        `[push] the pages of ${residents.length} residents were not sent "New notice" after 3 tries: PostgreSQL is not there`,
+      ]);
+      assert.equal(await quiet.count('push_outbox'), 0);
+    } finally {
+      stop.abort();
+      await sender.close();
+      await quiet.close();
     }
   });
 });

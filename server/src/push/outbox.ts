@@ -93,12 +93,19 @@ export async function markSent(db: DB, ids: number[], now: number): Promise<void
 }
 
 /** Counts a try that did not get through and sets when the next one is due. */
-export async function retryAt(db: DB, id: number, attempts: number, dueAt: number): Promise<void> {
-  await db
-    .updateTable('push_outbox')
-    .set({ attempts, due_at: dueAt, claimed_by: null, claimed_until: null })
-    .where('id', '=', id)
-    .execute();
+export async function retryAt(
+  db: DB,
+  ids: number[],
+  attempts: number,
+  dueAt: number,
+): Promise<void> {
+  for (const part of chunks(ids)) {
+    await db
+      .updateTable('push_outbox')
+      .set({ attempts, due_at: dueAt, claimed_by: null, claimed_until: null })
+      .where('id', 'in', part)
+      .execute();
+  }
 }
 
 export async function remove(db: DB, ids: number[]): Promise<void> {

@@ -162,17 +162,32 @@ export function createSender(options: SenderOptions): Sender {
     else markTimer ??= setTimeout(() => track(flushMarks()), MARK_PAUSE_MS);
   };
 
-  /** A try that did not get through: the row waits, or is given up with one line. */
-  async function failedTry(row: OutboxRow, reason: string, afterMs?: number): Promise<void> {
-    const attempts = row.attempts + 1;
-    if (attempts >= limits.attempts) {
-      await remove(db, [row.id]);
-      log(`[push] ${undelivered(row)} after ${attempts} tries: ${reason}`);
-      return;
+  /**
+   * A try that did not get through: the rows wait, or are given up with one line for them
+   * all (a society's notice is one message to the pages, however many residents it names).
+   * Rows that failed together wait together, so that they are tried together again.
+   */
+  async function failedTry(rows: OutboxRow[], reason: string, afterMs?: number): Promise<void> {
+    for (const attempts of new Set(rows.map((row) => row.attempts + 1))) {
+      const group = rows.filter((row) => row.attempts + 1 === attempts);
+      const ids = group.map((row) => row.id);
+      if (attempts < limits.attempts) {
+        const backOff = limits.firstDelayMs * 2 ** (attempts - 1);
+        const pause = Math.min(limits.maxDelayMs, Math.max(backOff, afterMs ?? 0));
+        await retryAt(db, ids, attempts, options.now() + pause);
+        continue;
+      }
+      await remove(db, ids);
+      const [first] = group;
+      if (!first) continue;
+      const what =
+        group.length === 1
+          ? undelivered(first)
+          : `the pages of ${group.length} residents were not ${
+              first.kind === 'ended' ? 'told of a revocation' : `sent "${first.title}"`
+            }`;
+      log(`[push] ${what} after ${attempts} tries: ${reason}`);
     }
-    const backOff = limits.firstDelayMs * 2 ** (attempts - 1);
-    const pause = Math.min(limits.maxDelayMs, Math.max(backOff, afterMs ?? 0));
-    await retryAt(db, row.id, attempts, options.now() + pause);
   }
 
   async function sendToPhone(row: OutboxRow): Promise<void> {
@@ -204,7 +219,7 @@ export function createSender(options: SenderOptions): Sender {
     } else if (result.kind === 'failed') {
       await remove(db, [row.id]);
       log(`[push] ${undelivered(row)}: ${result.reason}`);
-    } else await failedTry(row, result.reason, result.afterMs);
+    } else await failedTry([row], result.reason, result.afterMs);
   }
 
   /** Hands live rows on, one event per message and one for the revocations. */
@@ -236,7 +251,7 @@ export function createSender(options: SenderOptions): Sender {
         await fanout.publish(event);
         sent(handed.map((row) => row.id));
       } catch (error) {
-        for (const row of handed) await failedTry(row, (error as Error).message);
+        await failedTry(handed, (error as Error).message);
       }
     }
   }
