@@ -319,6 +319,32 @@ describe('the session is checked before the input', () => {
   table('POST poll/vote', [['no body', undefined, 401, ENDED]], { auth: false });
 });
 
+describe('the limits count a request before its input is checked', () => {
+  test('a vote and a login past their budgets are refused with 429, whatever their bodies', async () => {
+    const tight = await startTestServer({
+      limits: {
+        writesPerResident: { max: 1, windowMs: 60_000 },
+        // The sign-in below counts once against the address.
+        loginsPerAddress: { max: 2, windowMs: 60_000 },
+      },
+    });
+    try {
+      const token = await tight.signIn(DEMO);
+      for (const [path, options] of [
+        ['poll/vote', { auth: token, body: '[]' }],
+        ['login', { body: { phone: 5 } }],
+      ] as const) {
+        assert.equal((await tight.main(path, options)).status, 400, `${path} within its budget`);
+        const past = await tight.main(path, options);
+        assert.equal(past.status, 429, `${path} past its budget`);
+        assert.match(past.json.message, /^Too many requests; please try again in \d+ seconds\.$/);
+      }
+    } finally {
+      await tight.close();
+    }
+  });
+});
+
 describe('the digits of a record id', () => {
   test('are those of a whole number from 1 to 2147483647, without leading zeros, and no other text', () => {
     const pattern = new RegExp(ID_DIGITS);
