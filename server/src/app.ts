@@ -23,23 +23,18 @@ import { revokeTokensForMobile } from './tokens.ts';
 
 // The reference backend: two hosts over one database, each a composition of plugins.
 
-export {
-  MEDIA_DIR,
-  OFFICE_UPLOADS_DIR,
-  type RunningServer,
-  type ServerOptions,
-} from './options.ts';
+export { MEDIA_DIR, type RunningServer, type ServerOptions } from './options.ts';
 
 /** One host: its plugins in the order their hooks run, then its routes. */
 async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstance> {
-  const { options, now, limits, uploadsDir, stores, delivery } = shared;
+  const { options, now, limits, stores, delivery } = shared;
   const { db } = stores.database;
   const main = kind === 'main';
   const staticDir = main ? options.staticDir : undefined;
   const app = Fastify({
     ...refusalOptions,
     logger: false,
-    rewriteUrl: lighterPictures(uploadsDir),
+    rewriteUrl: lighterPictures(),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
@@ -51,12 +46,13 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   await app.register(security, { staticDir, corsOrigins: options.corsOrigins ?? [], devService });
   await app.register(errorEnvelope);
   await app.register(contract, main ? { secondHost: shared.secondHost } : {});
-  await app.register(staticFiles, { staticDir, uploadsDir });
+  await app.register(staticFiles, { staticDir, storage: stores.storage });
   if (options.logRequests) await app.register(requestLog);
   await app.register(health);
   if (main) {
     const officeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
-    await app.register(office, { db, now, limits: officeLimits, uploadsDir, push: delivery.push });
+    const { storage } = stores;
+    await app.register(office, { db, now, limits: officeLimits, storage, push: delivery.push });
   }
   const signIn = main ? { verifyIdToken: shared.verifyIdToken, limits } : undefined;
   await app.register(residentAuth, { db, now, signIn });

@@ -47,7 +47,7 @@ export async function lighterCopy(name: string, data: Buffer): Promise<Buffer | 
 }
 
 /** Writes the WebP copy beside one picture file, or removes one that is no longer lighter. */
-export async function writeLighterCopy(file: string): Promise<void> {
+async function writeLighterCopy(file: string): Promise<void> {
   const copy = await lighterCopy(file, await fs.promises.readFile(file));
   if (copy) await fs.promises.writeFile(lighterCopyOf(file), copy);
   else await fs.promises.rm(lighterCopyOf(file), { force: true });

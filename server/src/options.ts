@@ -5,12 +5,11 @@ import type { Limits } from './limits.ts';
 import type { OfficeLimits } from './office/auth.ts';
 import type { Push } from './push/notify.ts';
 import type { PushLimits } from './push/service.ts';
+import type { S3Settings } from './storage/s3.ts';
 
 // What startServer takes and what it gives back, and where the media lie unless told otherwise.
 
 export const MEDIA_DIR = path.join(__dirname, '..', 'media');
-/** Where the office's uploads go unless told otherwise; served under /uploads/office/. */
-export const OFFICE_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 export interface ServerOptions {
   /** Folder of the database and the generated key; created and seeded on first start. */
@@ -79,8 +78,12 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Clock, for tests of expiry. */
   now?: () => number;
-  /** Folder of the pictures uploaded in the office (default media/uploads/office). */
+  /** Folder of the pictures uploaded in the office (default uploads/ in dataDir). */
   uploadsDir?: string;
+  /** A bucket to keep the office's uploads in, instead of a folder. */
+  s3?: S3Settings;
+  /** A folder of uploads from before, moved into the uploads' storage at start. */
+  formerUploadsDir?: string;
   /** Office sign-in lockout and session idle time; the defaults suit people, tests shrink them. */
   officeLimits?: Partial<OfficeLimits>;
 }

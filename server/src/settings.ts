@@ -1,4 +1,5 @@
 import type { ServerOptions } from './options.ts';
+import { FORMER_UPLOADS_DIR } from './storage/formerUploads.ts';
 
 // The environment settings of `npm run server` and `npm start`, read in one place.
 
@@ -80,6 +81,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),
     logRequests: !flag(env.QUIET),
+    ...uploadsFromEnv(env),
   };
 }
 
@@ -100,5 +102,32 @@ export function publicRoots(options: ServerOptions): { mainUrl: string; secondUr
   return {
     mainUrl: root(options.publicUrl, options.port ?? 8080),
     secondUrl: root(options.secondPublicUrl, options.secondPort ?? 8081),
+  };
+}
+
+/**
+ * Where the office's uploads are kept: a bucket (S3_BUCKET, with S3_ENDPOINT for a service
+ * other than Amazon's), a folder (UPLOADS_DIR), or else uploads/ in DATA_DIR. What a former
+ * release wrote into the checkout is moved there at start.
+ */
+function uploadsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const bucket = text(env.S3_BUCKET);
+  const endpoint = text(env.S3_ENDPOINT);
+  const uploadsDir = text(env.UPLOADS_DIR);
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/i.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}".`);
+  }
+  if (endpoint !== undefined && bucket === undefined) {
+    throw new Error(
+      'S3_ENDPOINT names a storage service: set S3_BUCKET to the bucket to use there.',
+    );
+  }
+  if (bucket !== undefined && uploadsDir !== undefined) {
+    throw new Error('The uploads go to one place: set S3_BUCKET or UPLOADS_DIR, not both.');
+  }
+  return {
+    uploadsDir,
+    s3: bucket === undefined ? undefined : { bucket, endpoint, region: text(env.AWS_REGION) },
+    formerUploadsDir: FORMER_UPLOADS_DIR,
   };
 }

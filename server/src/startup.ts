@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { firebaseIdTokenVerifier, type IdTokenVerifier } from './firebase.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
-import { OFFICE_UPLOADS_DIR, type ServerOptions } from './options.ts';
+import type { ServerOptions } from './options.ts';
 import { checkDevServicePlacement } from './plugins/devServices.ts';
 import { hostAddresses, type HostAddresses } from './plugins/hosts.ts';
 import { startPush, type PushDelivery } from './plugins/push.ts';
@@ -20,7 +20,6 @@ export interface Shared {
   host: string;
   now: () => number;
   limits: Limits;
-  uploadsDir: string;
   stores: Stores;
   delivery: PushDelivery;
   verifyIdToken: IdTokenVerifier;
@@ -61,7 +60,6 @@ export async function prepareStart(
     host,
     now,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    uploadsDir: path.resolve(options.uploadsDir ?? OFFICE_UPLOADS_DIR),
     stores,
     delivery,
     verifyIdToken: anyIdToken({ firebase, devKey, now }),

@@ -4,10 +4,12 @@ import { seedOfficeAccount } from './office/demo.ts';
 import { loadTokenSecret } from './secrets.ts';
 import type { RunningServer, ServerOptions } from './options.ts';
 import { seedDemo } from './seed/index.ts';
+import { openStorage } from './storage/open.ts';
+import type { UploadStorage } from './storage/port.ts';
 
 // Where the backend keeps what it knows: the database (emptied first on a reset, seeded when
 // new), the key of the development ID tokens beside it, and the request limits' counters,
-// in Redis when it is given, else in the database.
+// in Redis when it is given, else in the database; and the office's uploads.
 
 export interface Stores {
   database: DatabaseHandle;
@@ -17,6 +19,8 @@ export interface Stores {
   /** True when this start created and seeded the database. */
   seeded: boolean;
   officeAccount: RunningServer['officeAccount'];
+  /** The office's uploads, in a folder or a bucket. */
+  storage: UploadStorage;
   close(): Promise<void>;
 }
 
@@ -30,6 +34,10 @@ type StoreOptions = Pick<
   | 'confirmReset'
   | 'seed'
   | 'tokenSecret'
+  | 'uploadsDir'
+  | 's3'
+  | 'formerUploadsDir'
+  | 'warn'
 > & { dataDir: string; now: () => number };
 
 export async function openStores(options: StoreOptions): Promise<Stores> {
@@ -62,9 +70,12 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
       : undefined,
   });
   let redis: Awaited<ReturnType<typeof openRedis>> | null = null;
+  let storage: UploadStorage;
   try {
     if (options.redisUrl) redis = await openRedis(options.redisUrl);
+    storage = await openStorage(options);
   } catch (error) {
+    await redis?.quit();
     await database.close();
     throw error;
   }
@@ -74,7 +85,9 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
     idTokenKey,
     seeded: seed && database.created,
     officeAccount,
+    storage,
     close: async () => {
+      storage.close();
       await redis?.quit();
       await database.close();
     },

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { MEDIA_DIR } from '../src/app.ts';
 import { lighterCopyOf, picturesUnder, takesWebp } from '../src/lighterPictures.ts';
 import { removePictures, savePictures } from '../src/office/form.ts';
+import { folderStorage } from '../src/storage/folder.ts';
 import { JPEG_HEADER_ONLY } from './officeClient.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -55,7 +56,7 @@ describe('pictures as served', () => {
   before(async () => {
     t = await startTestServer();
     photoBytes = await photo();
-    const [saved] = await savePictures(path.join(t.dataDir, 'uploads'), 'notices', [
+    const [saved] = await savePictures(folderStorage(path.join(t.dataDir, 'uploads')), 'notices', [
       { type: 'jpg', data: photoBytes },
     ]);
     officePhoto = saved!;
@@ -114,7 +115,7 @@ describe('pictures as served', () => {
 test('the office writes a copy beside each picture it can decode, and removes both together', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-office-pictures-'));
   try {
-    const saved = await savePictures(dir, 'events', [
+    const saved = await savePictures(folderStorage(dir), 'events', [
       { type: 'jpg', data: await photo() },
       // Only its first bytes say JPEG: kept and served as it is, with no copy.
       { type: 'jpg', data: JPEG_HEADER_ONLY },
@@ -127,7 +128,7 @@ test('the office writes a copy beside each picture it can decode, and removes bo
         [true, false],
       ],
     );
-    removePictures(dir, saved);
+    await removePictures(folderStorage(dir), saved);
     assert.deepEqual(fs.readdirSync(path.join(dir, 'events')), []);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

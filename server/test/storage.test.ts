@@ -6,9 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { putPicture, removePicture } from '../src/storage/pictures.ts';
-import { StorageUnavailable, type Storage } from '../src/storage/port.ts';
+import { StorageUnavailable, type UploadStorage } from '../src/storage/port.ts';
 import { s3Storage } from '../src/storage/s3.ts';
 import { serveUploads } from '../src/storage/serve.ts';
+import { FORMER_UPLOADS_DIR } from '../src/storage/formerUploads.ts';
+import { optionsFromEnv } from '../src/settings.ts';
 import { ADAPTERS, startS3Server, type S3StandIn } from './storageAdapters.ts';
 
 const DEMO = path.join(__dirname, '..', 'media', 'uploads');
@@ -20,14 +22,18 @@ const UNREADABLE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 
 const BROWSER_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 
-const read = async (storage: Storage, key: string, range?: { start: number; end: number }) => {
+const read = async (
+  storage: UploadStorage,
+  key: string,
+  range?: { start: number; end: number },
+) => {
   const file = await storage.get(key, range);
   return file ? buffer(file.body) : null;
 };
 
 for (const adapter of ADAPTERS) {
   describe(`the uploads in ${adapter.name}`, () => {
-    let storage: Storage;
+    let storage: UploadStorage;
     let close: () => Promise<void>;
 
     before(async () => {
@@ -264,7 +270,7 @@ for (const adapter of ADAPTERS) {
 
 describe('a bucket that stops answering', () => {
   let s3: S3StandIn;
-  let storage: Storage;
+  let storage: UploadStorage;
   let app: FastifyInstance;
   let root: string;
   const logged: string[] = [];
@@ -320,4 +326,52 @@ describe('a bucket that stops answering', () => {
       /^Error: The uploads' bucket no-such-bucket at http:\/\/127\.0\.0\.1:[0-9]+ does not answer \(NotFound, HTTP 404.*\)\. Check S3_BUCKET, S3_ENDPOINT and the AWS credentials\.$/,
     );
   });
+});
+
+test('the settings name one place for the uploads, or say what is wrong', () => {
+  const uploadsOf = (env: NodeJS.ProcessEnv) => {
+    const { uploadsDir, s3, formerUploadsDir } = optionsFromEnv(env);
+    return { uploadsDir, s3, formerUploadsDir };
+  };
+  const endpoint = 'http://127.0.0.1:9000';
+  for (const [env, uploads] of [
+    [{}, { uploadsDir: undefined, s3: undefined }],
+    [{ UPLOADS_DIR: '/srv/uploads' }, { uploadsDir: '/srv/uploads', s3: undefined }],
+    [
+      { S3_BUCKET: 'pictures' },
+      { uploadsDir: undefined, s3: { bucket: 'pictures', endpoint: undefined, region: undefined } },
+    ],
+    [
+      {
+        S3_BUCKET: ' pictures ',
+        S3_ENDPOINT: endpoint,
+        AWS_REGION: 'ap-south-1',
+        UPLOADS_DIR: ' ',
+      },
+      { uploadsDir: undefined, s3: { bucket: 'pictures', endpoint, region: 'ap-south-1' } },
+    ],
+  ] as const) {
+    assert.deepEqual(
+      uploadsOf(env),
+      { ...uploads, formerUploadsDir: FORMER_UPLOADS_DIR },
+      JSON.stringify(env),
+    );
+  }
+  for (const [env, message] of [
+    [
+      { S3_ENDPOINT: endpoint },
+      'S3_ENDPOINT names a storage service: set S3_BUCKET to the bucket to use there.',
+    ],
+    [
+      { S3_BUCKET: 'pictures', S3_ENDPOINT: '127.0.0.1:9000' },
+      'S3_ENDPOINT must be an http:// or https:// address, not "127.0.0.1:9000".',
+    ],
+    [
+      { S3_BUCKET: 'pictures', UPLOADS_DIR: '/srv/uploads' },
+      'The uploads go to one place: set S3_BUCKET or UPLOADS_DIR, not both.',
+    ],
+  ] as const) {
+    assert.throws(() => optionsFromEnv(env), { message }, JSON.stringify(env));
+  }
+  assert.equal(FORMER_UPLOADS_DIR, path.join(__dirname, '..', 'media', 'uploads', 'office'));
 });

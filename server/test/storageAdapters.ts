@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
 import { folderStorage } from '../src/storage/folder.ts';
-import type { Storage } from '../src/storage/port.ts';
+import type { UploadStorage } from '../src/storage/port.ts';
 import { s3Storage, type S3Settings } from '../src/storage/s3.ts';
 
 // An S3-compatible server on loopback (s3rver, from the npm registry), keeping its
@@ -57,7 +57,7 @@ export async function startS3Server(bucket = 'uploads'): Promise<S3StandIn> {
 
 export interface Adapter {
   name: string;
-  open(): Promise<{ storage: Storage; close(): Promise<void> }>;
+  open(): Promise<{ storage: UploadStorage; close(): Promise<void> }>;
 }
 
 /** Each kind of storage, opened afresh, for the tests that every one must pass. */

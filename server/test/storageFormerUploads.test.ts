@@ -6,7 +6,7 @@ import { buffer } from 'node:stream/consumers';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { folderStorage } from '../src/storage/folder.ts';
 import { moveFormerUploads } from '../src/storage/formerUploads.ts';
-import type { Storage } from '../src/storage/port.ts';
+import type { UploadStorage } from '../src/storage/port.ts';
 import { ADAPTERS } from './storageAdapters.ts';
 
 const PHOTO = fs.readFileSync(
@@ -28,14 +28,14 @@ function writeFolder(dir: string, files: Record<string, Buffer>): void {
   }
 }
 
-const stored = async (storage: Storage, key: string) => {
+const stored = async (storage: UploadStorage, key: string) => {
   const file = await storage.get(key);
   return file ? buffer(file.body) : null;
 };
 
 for (const adapter of ADAPTERS) {
   describe(`the uploads of a former release move into ${adapter.name}`, () => {
-    let storage: Storage;
+    let storage: UploadStorage;
     let close: () => Promise<void>;
     let work: string;
     let former: string;

@@ -4,13 +4,14 @@ import type { OfficeAccount } from './auth.ts';
 import type { Push, Tell } from '../push/notify.ts';
 import type { Notice } from '../push/messages.ts';
 import type { Target } from '../push/store.ts';
+import type { UploadStorage } from '../storage/port.ts';
 
 /** What a section's code sees of a request: the database, the signed-in account, the time. */
 export interface OfficeContext {
   db: DB;
   account: OfficeAccount;
   now: number;
-  uploadsDir: string;
+  storage: UploadStorage;
   push: Push;
 }
 

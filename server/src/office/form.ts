@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { lighterCopyOf, pictureFault, writeLighterCopy } from '../lighterPictures.ts';
+import { pictureFault } from '../lighterPictures.ts';
 import type { FastifyRequest } from 'fastify';
+import { putPicture, removePicture } from '../storage/pictures.ts';
+import type { UploadStorage } from '../storage/port.ts';
 
 // What a form post carries: its texts, and the pictures it uploads, already checked. Forms
 // with pictures are multipart; their pictures are read into memory within the limits below
@@ -137,38 +137,39 @@ export async function readForm(request: FastifyRequest): Promise<void> {
 }
 
 /**
- * Writes pictures under the uploads folder with names of the server's choosing, each with
- * its WebP copy for browsers, and returns their paths as the records keep them
- * ("uploads/office/notices/….jpg").
+ * Stores pictures with names of the server's choosing, each with its WebP copy for browsers,
+ * and returns their paths as the records keep them ("uploads/office/notices/….jpg"). When
+ * one cannot be stored, none is kept.
  */
 export async function savePictures(
-  uploadsDir: string,
+  storage: UploadStorage,
   folder: string,
   pictures: Picture[],
 ): Promise<string[]> {
-  if (pictures.length === 0) return [];
-  const dir = path.join(uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const files = pictures.map((picture) => {
-    const name = `${crypto.randomUUID()}.${picture.type}`;
-    fs.writeFileSync(path.join(dir, name), picture.data, { flag: 'wx' });
-    return name;
-  });
-  // A picture that cannot be decoded gets no copy and is served as it was given, as a
-  // browser that takes no WebP gets every picture.
-  await Promise.all(
-    files.map((name) => writeLighterCopy(path.join(dir, name)).catch(() => undefined)),
-  );
-  return files.map((name) => `uploads/office/${folder}/${name}`);
+  const keys = pictures.map((picture) => `${folder}/${crypto.randomUUID()}.${picture.type}`);
+  const paths = keys.map((key) => `uploads/office/${key}`);
+  try {
+    await Promise.all(keys.map((key, i) => putPicture(storage, key, pictures[i]!.data)));
+  } catch (error) {
+    await removePictures(storage, paths);
+    throw error;
+  }
+  return paths;
 }
 
-/** Removes pictures this office saved (other paths, like the demo's own, are left alone). */
-export function removePictures(uploadsDir: string, paths: string[]): void {
-  for (const stored of paths) {
-    const match = /^uploads\/office\/([a-z]+)\/([0-9a-f-]{36}\.(?:jpg|png))$/.exec(stored);
-    if (!match) continue;
-    const file = path.join(uploadsDir, match[1] as string, match[2] as string);
-    fs.rmSync(file, { force: true });
-    fs.rmSync(lighterCopyOf(file), { force: true });
-  }
+/**
+ * Removes pictures this office saved (other paths, like the demo's own, are left alone). The
+ * records no longer name them, so one that cannot be removed now only takes room: it is
+ * named in a line, and the change it follows stands.
+ */
+export async function removePictures(storage: UploadStorage, paths: string[]): Promise<void> {
+  await Promise.all(
+    paths.map(async (stored) => {
+      const key = /^uploads\/office\/([a-z]+\/[0-9a-f-]{36}\.(?:jpg|png))$/.exec(stored)?.[1];
+      if (!key) return;
+      await removePicture(storage, key).catch((error: unknown) => {
+        console.warn(`[uploads] ${stored} stays: ${(error as Error).message}`);
+      });
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import type { Push } from '../push/notify.ts';
+import type { UploadStorage } from '../storage/port.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
 import {
   changePassword,
@@ -29,7 +30,7 @@ export interface OfficeOptions {
   db: DB;
   now: () => number;
   limits: OfficeLimits;
-  uploadsDir: string;
+  storage: UploadStorage;
   push: Push;
 }
 
@@ -82,7 +83,7 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
         db,
         account,
         now: now(),
-        uploadsDir: options.uploadsDir,
+        storage: options.storage,
         push: options.push,
       } satisfies OfficeContext;
     },

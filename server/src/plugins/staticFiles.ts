@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { lighterAddress, type PictureFolder } from '../lighterPictures.ts';
 import { MEDIA_DIR } from '../options.ts';
+import type { UploadStorage } from '../storage/port.ts';
+import { serveUploads } from '../storage/serve.ts';
 import { registerApiCompression, registerWebExport, varyWith } from '../webExport.ts';
 
 // The files a host delivers: the media and the office's uploads (each picture in its WebP
@@ -16,7 +18,7 @@ export interface StaticFilesOptions {
   /** The web export this host serves at its root, if any. */
   staticDir: string | undefined;
   /** The office's uploads, served under /uploads/office/. */
-  uploadsDir: string;
+  storage: UploadStorage;
 }
 
 const MEDIA_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads');
@@ -43,19 +45,14 @@ export function checkStaticDir(staticDir: string | undefined): void {
  * The server's rewriteUrl: a picture's WebP copy is served at the picture's own address, to a
  * caller that takes it.
  */
-export function lighterPictures(
-  uploadsDir: string,
-): (request: RawRequestDefaultExpression) => string {
-  const folders: PictureFolder[] = [
-    // The office's own first: its folder lies under the other's address.
-    { prefix: '/uploads/office/', dir: uploadsDir },
-    { prefix: '/uploads/', dir: MEDIA_UPLOADS_DIR },
-  ];
+export function lighterPictures(): (request: RawRequestDefaultExpression) => string {
+  // The office's uploads choose their copy as they are read from the storage.
+  const folders: PictureFolder[] = [{ prefix: '/uploads/', dir: MEDIA_UPLOADS_DIR }];
   return (request) => lighterAddress(request.url ?? '/', request.headers.accept, folders);
 }
 
 export const staticFiles = fp<StaticFilesOptions>(
-  async (app, { staticDir, uploadsDir }) => {
+  async (app, { staticDir, storage }) => {
     app.setNotFoundHandler((request, reply) => {
       if (
         staticDir &&
@@ -84,13 +81,7 @@ export const staticFiles = fp<StaticFilesOptions>(
       maxAge: 60 * 60 * 1000,
       dotfiles: 'ignore',
     });
-    await app.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/office/',
-      decorateReply: false,
-      maxAge: 60 * 60 * 1000,
-      dotfiles: 'ignore',
-    });
+    serveUploads(app, { prefix: '/uploads/office/', storage, log: (line) => console.warn(line) });
   },
   { name: 'static-files' },
 );

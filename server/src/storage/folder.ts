@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkedKey, type ByteRange, type Storage, type StoredInfo } from './port.ts';
+import { checkedKey, type ByteRange, type UploadStorage, type StoredInfo } from './port.ts';
 
 /** Files under one folder of this machine, the default: under DATA_DIR unless told otherwise. */
-export function folderStorage(dir: string): Storage {
+export function folderStorage(dir: string): UploadStorage {
   const root = path.resolve(dir);
   const fileOf = (key: string) => path.join(root, ...checkedKey(key).split('/'));
   return {

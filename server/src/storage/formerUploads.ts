@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { isStorageKey, type Storage } from './port.ts';
+import { MEDIA_DIR } from '../options.ts';
+import { isStorageKey, type UploadStorage } from './port.ts';
 
 /**
  * Where releases before the storage setting wrote the office's uploads: into the checkout,
  * beside the demo's own pictures. What is found there is moved into the storage at start.
  */
-export const FORMER_UPLOADS_DIR = path.join(__dirname, '..', '..', 'media', 'uploads', 'office');
+export const FORMER_UPLOADS_DIR = path.join(MEDIA_DIR, 'uploads', 'office');
 
 /**
  * Moves every file under `dir` into the storage under the same name (a picture and its WebP
@@ -16,7 +17,7 @@ export const FORMER_UPLOADS_DIR = path.join(__dirname, '..', '..', 'media', 'upl
  */
 export async function moveFormerUploads(
   dir: string,
-  storage: Storage,
+  storage: UploadStorage,
   log: (line: string) => void,
 ): Promise<void> {
   const from = path.resolve(dir);

@@ -24,7 +24,7 @@ export interface StoredFile extends StoredInfo {
   body: Readable;
 }
 
-export interface Storage {
+export interface UploadStorage {
   /** Where the files are, for the start-up line and messages. */
   readonly place: string;
   /** The folder that holds the files, when they are in one on this machine. */
@@ -40,7 +40,7 @@ export interface Storage {
   close(): void;
 }
 
-/** Storage that cannot be reached or refused a request: not the caller's fault. */
+/** Storage that cannot be reached, or that refused a request: not the caller's fault. */
 export class StorageUnavailable extends Error {
   override readonly name = 'StorageUnavailable';
 }

@@ -7,7 +7,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { checkedKey, contentTypeOf, StorageUnavailable, type Storage } from './port.ts';
+import { checkedKey, contentTypeOf, StorageUnavailable, type UploadStorage } from './port.ts';
 
 export interface S3Settings {
   bucket: string;
@@ -24,7 +24,7 @@ export interface S3Settings {
  * bucket does not answer, so a wrong name or key shows at once rather than at the first
  * upload.
  */
-export async function s3Storage(settings: S3Settings): Promise<Storage> {
+export async function s3Storage(settings: S3Settings): Promise<UploadStorage> {
   const { bucket, endpoint } = settings;
   const place = endpoint ? `bucket ${bucket} at ${endpoint}` : `S3 bucket ${bucket}`;
   const client = new S3Client({

@@ -5,7 +5,7 @@ import {
   isStorageKey,
   StorageUnavailable,
   type ByteRange,
-  type Storage,
+  type UploadStorage,
   type StoredInfo,
 } from './port.ts';
 
@@ -19,7 +19,7 @@ const MAX_AGE_SECONDS = 60 * 60;
 export interface ServedUploads {
   /** The address prefix, with its trailing slash ("/uploads/office/"). */
   prefix: string;
-  storage: Storage;
+  storage: UploadStorage;
   /** Where a storage that stops answering, and answers again, is said (one line each). */
   log: (line: string) => void;
 }
@@ -57,7 +57,7 @@ export function serveUploads(app: FastifyInstance, { prefix, storage, log }: Ser
 async function answer(
   request: FastifyRequest,
   reply: FastifyReply,
-  storage: Storage,
+  storage: UploadStorage,
   key: string,
 ): Promise<FastifyReply | null> {
   const names =

@@ -70,7 +70,7 @@ export function registerRemoval<Row>(
           <p><a href="${base}">Back to ${resource.title.toLowerCase()}</a></p>`,
       );
     }
-    removePictures(context.uploadsDir, removed.pictures ?? []);
+    await removePictures(context.storage, removed.pictures ?? []);
     return reply.redirect(`${base}?done=removed`, 303);
   });
 }

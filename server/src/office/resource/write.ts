@@ -140,7 +140,7 @@ async function store<Row>(
   const written: string[] = [];
   try {
     for (const [name, given] of Object.entries(uploads)) {
-      const paths = await savePictures(context.uploadsDir, resource.folder ?? resource.slug, given);
+      const paths = await savePictures(context.storage, resource.folder ?? resource.slug, given);
       saved[name] = paths;
       written.push(...paths);
     }
@@ -163,9 +163,9 @@ async function store<Row>(
     const dropped = Object.values(form.loaded?.pictures ?? {})
       .flat()
       .filter((path) => !keeps.includes(path));
-    removePictures(context.uploadsDir, [...dropped, ...(result.dropped ?? [])]);
+    await removePictures(context.storage, [...dropped, ...(result.dropped ?? [])]);
   } catch (error) {
-    removePictures(context.uploadsDir, written);
+    await removePictures(context.storage, written);
     throw error;
   }
 }
