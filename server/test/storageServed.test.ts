@@ -157,3 +157,42 @@ for (const kind of KINDS) {
     });
   });
 }
+
+test('a picture uploaded through one server is served by another that shares only the bucket', async () => {
+  const s3 = await startS3Server();
+  const servers: TestServer[] = [];
+  try {
+    for (let i = 0; i < 2; i += 1) {
+      servers.push(await startTestServer({ uploadsDir: undefined, s3: s3.settings }));
+    }
+    const [writer, reader] = servers as [TestServer, TestServer];
+    const account = writer.server.officeAccount!;
+    const office = new OfficeClient(writer.server.mainUrl);
+    assertRedirect(await office.signIn(account.email, account.password), '/office/');
+    await office.get('/office/notices/new');
+    await office.post('/office/notices/new', {
+      title: 'Water cut',
+      description: 'From ten to two.',
+      pictures: [{ name: 'tank.jpg', data: PHOTO }],
+    });
+    const { image } = await writer
+      .db()
+      .selectFrom('notices')
+      .select('image')
+      .where('title', '=', 'Water cut')
+      .executeTakeFirstOrThrow();
+    assert.match(image ?? '', /^uploads\/office\/notices\//);
+    for (const accept of [undefined, BROWSER_ACCEPT]) {
+      const reply = await fetch(reader.server.secondUrl + image, {
+        headers: accept ? { accept } : {},
+      });
+      assert.equal(reply.status, 200, String(accept));
+      const bytes = Buffer.from(await reply.arrayBuffer());
+      if (accept) assert.equal(reply.headers.get('content-type'), 'image/webp');
+      else assert.deepEqual(bytes, PHOTO);
+    }
+  } finally {
+    for (const server of servers) await server.close();
+    await s3.close();
+  }
+});
