@@ -59,8 +59,9 @@ for (const kind of KINDS) {
   describe(`the office's pictures in ${kind.name}`, () => {
     let t: TestServer;
     let storage: UploadStorage;
-    let close: () => Promise<void>;
     let work: string;
+    // What the start has opened, ended in reverse, so a start that fails halfway still ends.
+    const opened: (() => unknown)[] = [];
     let former: string;
     const formerKey = `notices/${crypto.randomUUID()}.jpg`;
     let formerCopy: Buffer;
@@ -68,25 +69,25 @@ for (const kind of KINDS) {
 
     before(async () => {
       work = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-served-'));
+      opened.push(() => fs.rmSync(work, { recursive: true, force: true }));
       former = path.join(work, 'media', 'uploads', 'office');
       fs.mkdirSync(path.join(former, 'notices'), { recursive: true });
       formerCopy = (await lighterCopy(formerKey, PHOTO))!;
       fs.writeFileSync(path.join(former, formerKey), PHOTO);
       fs.writeFileSync(path.join(former, `${formerKey}.webp`), formerCopy);
-      const opened = await kind.open(() => t.dataDir);
-      close = opened.close;
+      const kept = await kind.open(() => t.dataDir);
+      opened.push(kept.close);
       t = await startTestServer({
-        ...opened.options,
+        ...kept.options,
         formerUploadsDir: former,
         warn: (line) => lines.push(line),
       });
-      storage = await opened.storage();
+      opened.push(() => t.close());
+      storage = await kept.storage();
+      opened.push(() => storage.close());
     });
     after(async () => {
-      storage.close();
-      await t.close();
-      await close();
-      fs.rmSync(work, { recursive: true, force: true });
+      for (const close of opened.reverse()) await close();
     });
 
     const fetchFrom = (root: string, address: string, accept?: string) =>
