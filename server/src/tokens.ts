@@ -4,6 +4,8 @@ import type { DB } from './db/index.ts';
 
 export interface Resident {
   id: number;
+  /** The backend token the request came with, by its row: a sign-out revokes that one. */
+  tokenId: number;
   flatId: number;
   societyId: number;
   name: string;
@@ -108,6 +110,7 @@ export async function residentForAuthorization(
     .innerJoin('flats as f', 'f.id', 'r.flat_id')
     .select([
       'r.id as id',
+      't.id as tokenId',
       'r.flat_id as flatId',
       'f.society_id as societyId',
       'r.name as name',
@@ -119,6 +122,17 @@ export async function residentForAuthorization(
     .where('t.expires_at', '>', nowMs)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Revokes one backend token (its resident signs out); false when it was revoked already. */
+export async function revokeToken(db: DB, tokenId: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('access_tokens')
+    .set({ revoked_at: nowMs })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Revokes every live token of the resident with this mobile number (with or without "+91"); returns how many. */

@@ -4,6 +4,7 @@ import Ajv2020 from 'ajv/dist/2020';
 import { homeRoutes } from '../src/routes/home.ts';
 import { householdRoutes } from '../src/routes/household.ts';
 import { neighbourhoodRoutes } from '../src/routes/neighbourhood.ts';
+import { sessionRoutes } from '../src/routes/session.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 
 // The description a society's own backend is written from: it must name every call, be made
@@ -25,7 +26,7 @@ after(() => t.close());
 // The formats of the request fields are the server's own; replies use none.
 const ajv = new Ajv2020({ allowUnionTypes: true, validateFormats: false });
 
-const serviceRoutes = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes];
+const serviceRoutes = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes, ...sessionRoutes];
 const declared = new Map(serviceRoutes.map((route) => [`${route.method} ${route.path}`, route]));
 // The calls registered apart from the service routes, each with its schema beside it.
 const REGISTERED_APART = ['POST login', 'POST login/validate-otp', 'GET push/live'];
@@ -69,6 +70,8 @@ const CALLS: [key: string, body?: unknown, query?: string][] = [
   ['GET complaint/category'],
   ['GET complaint/:id/show'],
   ['POST complaint/store', { category_id: 1, title: 'Lift', description: 'Stuck on 3' }],
+  // Last: it ends the session the calls above share.
+  ['POST logout', { token: 'web-openapi-test' }],
 ];
 const ON_SECOND = new Set(['POST poll', 'POST emergency/:id/list']);
 const ids: Record<string, string> = { 'POST emergency/:id/list': '6' };

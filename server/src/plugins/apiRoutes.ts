@@ -6,6 +6,7 @@ import { limitBy, type Limits } from '../limits.ts';
 import { homeRoutes } from '../routes/home.ts';
 import { householdRoutes } from '../routes/household.ts';
 import { neighbourhoodRoutes } from '../routes/neighbourhood.ts';
+import { sessionRoutes } from '../routes/session.ts';
 import type { ServiceRoute } from '../routes/types.ts';
 import { SESSION_ENDED } from './residentAuth.ts';
 
@@ -18,7 +19,12 @@ export interface ApiRoutesOptions {
   limits: Limits;
 }
 
-const serviceRoutes: ServiceRoute[] = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes];
+const serviceRoutes: ServiceRoute[] = [
+  ...homeRoutes,
+  ...householdRoutes,
+  ...neighbourhoodRoutes,
+  ...sessionRoutes,
+];
 
 // Paths of service calls that store something; each resident may make only so many.
 const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);

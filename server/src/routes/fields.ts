@@ -55,6 +55,14 @@ export function text(maxLength: number, description: string) {
   return field(Type.String({ maxLength, format: CLEAN_TEXT, description }), byKeyword(textWords));
 }
 
+/** A text as `text` that may be left out. */
+export function optionalText(maxLength: number, description: string) {
+  return field(
+    Type.Optional(Type.String({ maxLength, format: CLEAN_TEXT, description })),
+    byKeyword(textWords),
+  );
+}
+
 /** A required text as `text`, with something in it besides white space. */
 export function filledText(maxLength: number, description: string) {
   return field(
