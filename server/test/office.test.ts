@@ -607,7 +607,15 @@ describe('what reaches the resident', () => {
         [record?.title, record?.message, record?.type],
       );
     }
-    const told = new Map(pushes.map((push) => [push.data.type, push.title]));
+    // The complaint closed with a reply is told twice: its status, and the reply.
+    const replies = pushes.filter((push) => push.title.startsWith('New reply to '));
+    assert.deepEqual(
+      replies.map((push) => push.data.type),
+      ['complaint'],
+    );
+    const told = new Map(
+      pushes.filter((push) => !replies.includes(push)).map((push) => [push.data.type, push.title]),
+    );
     assert.deepEqual(Object.fromEntries([...told].sort()), {
       complaint: 'Complaint status changed',
       dues: 'New due',

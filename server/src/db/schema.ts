@@ -221,8 +221,17 @@ export interface ComplaintsTable {
   description: string;
   status: number;
   created_at: string;
-  /** The office's answer, which the resident reads with the complaint. */
-  reply: Generated<string>;
+}
+
+/** The office's answers to a complaint, which the resident reads with it, oldest first. */
+export interface ComplaintRepliesTable {
+  id: Id;
+  complaint_id: number;
+  reply: string;
+  /** Who answered, as the resident reads it ("Committee"). */
+  author: string;
+  /** Local date and time; null for the one answer kept from before replies were dated. */
+  created_at: string | null;
 }
 
 /** ID tokens exchanged already, remembered until they lapse. */
@@ -285,6 +294,7 @@ export interface Database extends OfficeTables, PushTables {
   emergency_contacts: EmergencyContactsTable;
   complaint_categories: ComplaintCategoriesTable;
   complaints: ComplaintsTable;
+  complaint_replies: ComplaintRepliesTable;
   used_id_tokens: UsedIdTokensTable;
   verification_codes: VerificationCodesTable;
   refresh_credentials: RefreshCredentialsTable;

@@ -81,5 +81,22 @@ export function complaintStatusChanged(complaint: {
   };
 }
 
+// A reply may be long; its notification shows the beginning, the complaint shows it whole.
+const REPLY_SHOWN = 200;
+
+/** A new answer of the office to a resident's complaint, named by its ticket. */
+export function complaintReplied(
+  complaint: { title: string; ticket_no: string | null },
+  reply: string,
+): Notice {
+  const characters = Array.from(reply);
+  return {
+    title: `New reply to ${complaint.ticket_no ?? complaint.title}`,
+    message:
+      characters.length > REPLY_SHOWN ? `${characters.slice(0, REPLY_SHOWN - 1).join('')}…` : reply,
+    type: 'complaint',
+  };
+}
+
 /** The moment a notification is listed under, as the list sorts it. */
 export const sentAt = (nowMs: number): string => localDateTime(nowMs);

@@ -7,6 +7,7 @@ import {
   complaintsOf,
   findComplaint,
   isComplaintCategory,
+  repliesOf,
   type ComplaintRow,
 } from '../db/repositories/complaints.ts';
 import {
@@ -83,7 +84,22 @@ const complaint = Type.Object({
   status: Type.Integer({ description: '0 closed, 1 open' }),
   created_at: dateTime,
   category_title: category,
-  reply: Type.Optional(described("the office's answer, once there is one")),
+  reply: Type.Optional(described("the office's newest answer, once there is one")),
+});
+
+/** A complaint with the office's answers, once there are any, oldest first. */
+const complaintDetails = Type.Object({
+  ...complaint.properties,
+  replies: Type.Optional(
+    Type.Array(
+      Type.Object({
+        id: Type.Integer(),
+        reply: Type.String(),
+        author: described('who answered: "Committee"'),
+        created_at: nullable(dateTime, 'null for an answer given before answers were dated'),
+      }),
+    ),
+  ),
 });
 
 const place = Type.Object({
@@ -263,13 +279,16 @@ export const neighbourhoodRoutes: ServiceRoute[] = [
     rules: {
       summary: "One of the resident's complaints",
       params: pathId('complaint', 'No such complaint.'),
-      reply: successReply({ complaint }),
+      reply: successReply({ complaint: complaintDetails }),
     },
     handler: async (r) => {
       // Another resident's complaint is answered exactly like one that does not exist.
       const row = await findComplaint(r.db, r.resident.id, Number(r.params.id));
       if (!row) throw notFound('No such complaint.');
-      return success(r, 'Complaint', { complaint: complaintRecord(row) });
+      const replies = await repliesOf(r.db, row.id);
+      return success(r, 'Complaint', {
+        complaint: { ...complaintRecord(row), ...(replies.length > 0 ? { replies } : {}) },
+      });
     },
   }),
   serviceRoute({

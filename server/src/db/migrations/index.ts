@@ -6,6 +6,7 @@ import { office } from './0100_office.ts';
 import { nearbyPosition } from './0110_nearby_position.ts';
 import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
+import { complaintReplies } from './0130_complaint_replies.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed
@@ -18,4 +19,5 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0110_nearby_position', nearbyPosition],
   ['0111_superseded_codes', supersededCodes],
   ['0120_push_outbox', pushOutbox],
+  ['0130_complaint_replies', complaintReplies],
 ];

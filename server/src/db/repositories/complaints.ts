@@ -5,7 +5,10 @@ export function ticketNumber(id: number): string {
   return `CMP-${1000 + id}`;
 }
 
-/** A resident's complaints with their category's name, the one query the reads build on. */
+/**
+ * A resident's complaints with their category's name and the office's newest answer (the
+ * thread comes with the details), the one query the reads build on.
+ */
 function ofResident(db: DB, residentId: number) {
   return db
     .selectFrom('complaints as c')
@@ -19,8 +22,16 @@ function ofResident(db: DB, residentId: number) {
       'c.description as description',
       'c.status as status',
       'c.created_at as created_at',
-      'c.reply as reply',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('complaint_replies as r')
+        .select('r.reply')
+        .whereRef('r.complaint_id', '=', 'c.id')
+        .orderBy('r.id', 'desc')
+        .limit(1)
+        .as('reply'),
+    )
     .where('c.resident_id', '=', residentId);
 }
 
@@ -98,4 +109,38 @@ export function addComplaint(
       .execute();
     return id;
   });
+}
+
+/** One answer of the office to a complaint, as the resident reads it. */
+export interface ComplaintReplyRow {
+  id: number;
+  reply: string;
+  author: string;
+  created_at: string | null;
+}
+
+/** A complaint's answers, oldest first. */
+export function repliesOf(db: DB, complaintId: number): Promise<ComplaintReplyRow[]> {
+  return db
+    .selectFrom('complaint_replies')
+    .select(['id', 'reply', 'author', 'created_at'])
+    .where('complaint_id', '=', complaintId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Adds an answer of the office to the complaint's thread. */
+export async function addReply(
+  db: DB,
+  reply: { complaintId: number; reply: string; author: string; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('complaint_replies')
+    .values({
+      complaint_id: reply.complaintId,
+      reply: reply.reply,
+      author: reply.author,
+      created_at: reply.createdAt,
+    })
+    .execute();
 }

@@ -1,4 +1,6 @@
-import { complaintStatusChanged } from '../../push/messages.ts';
+import { localDateTime } from '../../dates.ts';
+import { addReply, repliesOf } from '../../db/repositories/complaints.ts';
+import { complaintReplied, complaintStatusChanged } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -47,10 +49,10 @@ const fields: Field[] = [
   },
   {
     name: 'reply',
-    label: 'Reply',
+    label: 'New reply',
     kind: 'textarea',
     max: 2000,
-    hint: 'The resident reads it with the complaint.',
+    hint: 'Added under the earlier replies, signed "Committee"; the resident is told of it.',
   },
 ];
 
@@ -131,7 +133,6 @@ export const complaints: Resource<ComplaintRow> = {
         'c.title',
         'c.description',
         'c.status',
-        'c.reply',
         'c.created_at',
         'k.name as category',
         'r.name as resident',
@@ -142,8 +143,10 @@ export const complaints: Resource<ComplaintRow> = {
       .where('f.society_id', '=', context.account.societyId)
       .executeTakeFirst();
     if (!row) return undefined;
+    const replies = await repliesOf(context.db, id);
     return {
-      values: { status: row.status === PENDING ? 'pending' : 'closed', reply: row.reply },
+      // Each save adds the reply typed, so the field starts empty.
+      values: { status: row.status === PENDING ? 'pending' : 'closed', reply: '' },
       intro: html`<dl class="complaint">
         <dt>Ticket</dt>
         <dd>${row.ticket_no ?? '—'}</dd>
@@ -157,6 +160,22 @@ export const complaints: Resource<ComplaintRow> = {
         <dd>${row.description}</dd>
         <dt>Raised</dt>
         <dd>${row.created_at.slice(0, 16)}</dd>
+        <dt>Replies</dt>
+        <dd>
+          ${
+            replies.length === 0
+              ? 'None yet.'
+              : html`<ol class="replies">
+                  ${replies.map(
+                    (reply) =>
+                      html`<li>
+                        <p>${reply.author}, ${reply.created_at?.slice(0, 16) ?? 'undated'}</p>
+                        <p>${reply.reply}</p>
+                      </li>`,
+                  )}
+                </ol>`
+          }
+        </dd>
       </dl>`,
     };
   },
@@ -168,23 +187,27 @@ export const complaints: Resource<ComplaintRow> = {
       .select(['ticket_no', 'title', 'status', 'resident_id'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('complaints')
-      .set({ status, reply: input.values.reply ?? '' })
-      .where('id', '=', id)
-      .execute();
-    // The resident who raised it hears of a new status; a reply is read with the complaint.
+    await trx.updateTable('complaints').set({ status }).where('id', '=', id).execute();
+    const resident = { residentId: before.resident_id };
+    // The resident who raised it hears of a new status, and of every reply.
     if ((before.status === PENDING) !== (status === PENDING)) {
       await addResidentNotification(
         context,
-        { residentId: before.resident_id },
+        resident,
         complaintStatusChanged({ ...before, status }),
       );
     }
+    const reply = input.values.reply ?? '';
+    if (reply !== '') {
+      await addReply(trx, {
+        complaintId: id,
+        reply,
+        author: 'Committee',
+        createdAt: localDateTime(context.now),
+      });
+      await addResidentNotification(context, resident, complaintReplied(before, reply));
+    }
     const state = status === PENDING ? 'pending' : 'closed';
-    return {
-      id,
-      summary: `${before.ticket_no ?? id}: ${state}${input.values.reply ? ', replied' : ''}`,
-    };
+    return { id, summary: `${before.ticket_no ?? id}: ${state}${reply ? ', replied' : ''}` };
   },
 };
