@@ -7,6 +7,7 @@ import { webExportAddresses } from '../scripts/webAddresses.ts';
 import { startServer } from '../server/src/app.ts';
 import { DEFAULT_LIMITS } from '../server/src/limits.ts';
 import { findChromium } from './chromium.ts';
+import { startPhonePushes } from './phonePushes.ts';
 import { expoExport } from '../scripts/expoExport.ts';
 
 // Runs the browser tests: a fresh reference backend on a temporary database, the web
@@ -58,7 +59,9 @@ async function main(): Promise<number> {
   } else {
     exportWeb();
   }
+  const phonePushes = await startPhonePushes();
   const server = await startServer({
+    ...phonePushes.serverOptions,
     dataDir: path.join(work, 'data'),
     host,
     port,
@@ -100,12 +103,14 @@ async function main(): Promise<number> {
           E2E_REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
           E2E_OFFICE_EMAIL: server.officeAccount.email,
           E2E_OFFICE_PASSWORD: server.officeAccount.password,
+          E2E_PHONE_PUSHES_URL: phonePushes.url,
         },
       },
     );
     return await new Promise<number>((resolve) => tests.on('close', (code) => resolve(code ?? 1)));
   } finally {
     await server.close();
+    await phonePushes.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

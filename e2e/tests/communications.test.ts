@@ -120,10 +120,16 @@ test('a vote is confirmed, told, recorded, and shown on the next visit', async (
   await answerDialog(page, 'Successfully voted', 'OK');
   assert.equal(recordedVote(question), 'No');
 
-  // Counted, though the card is not drawn again until the list is fetched again.
+  // Counted, and shown on the card at once.
+  await card().getByText('Your Poll : No').waitFor();
+  assert.deepEqual(
+    await card()
+      .getByRole('checkbox')
+      .evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-checked'))),
+    ['false', 'true'],
+  );
   await card().getByRole('checkbox', { name: 'Yes', exact: true }).click();
   await answerDialog(page, 'You already voted !', 'OK');
-  assert.match(await card().innerText(), /Your Poll : waiting/);
 
   await list.getByTestId('back-button').click();
   await page.getByTestId('category-polls').click();

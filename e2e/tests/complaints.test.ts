@@ -88,9 +88,10 @@ test('a complaint refused by the backend keeps the form; once sent it is listed 
   assert.ok(ticket, 'the reply names the ticket');
   await dismissAlert(page, registered);
 
-  // Back on the list as it was: it is fetched again only when opened again.
-  await list.waitFor();
-  assert.deepEqual(await card(page, 1), before);
+  // Back on the list, which holds it now, above the one that headed it before.
+  await list.getByTestId('complaint-1-value-1').getByText(ticket).waitFor();
+  assert.deepEqual(await card(page, 1), [ticket, 'Lift', 'Lift door closes too fast', ' pending']);
+  assert.deepEqual(await card(page, 2), before);
   await list.getByTestId('back-button').click();
   await openComplaints(page);
   assert.deepEqual(await card(page, 1), [ticket, 'Lift', 'Lift door closes too fast', ' pending']);

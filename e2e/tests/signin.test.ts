@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, demoMobile, openApp, signIn, waitForSentCode } from '../browser.ts';
+import { closeBrowser, openApp, signIn, waitForSentCode } from '../browser.ts';
 
 after(closeBrowser);
 
@@ -94,7 +94,7 @@ test('a wrong code is refused and the right one still signs in', async () => {
   await app.close();
 });
 
-test('a resident who signed out signs in again in the same tab, with no code and no retry', async () => {
+test('a resident who signed out is asked for a code again in the same tab, and signs in with no retry', async () => {
   const app = await openApp();
   const { page } = app;
   const exchanges: number[] = [];
@@ -108,11 +108,8 @@ test('a resident who signed out signs in again in the same tab, with no code and
   await page.getByTestId('sign-out').click();
   await page.getByTestId('welcome').waitFor();
 
-  // The verification service still holds the number: no code is typed this time.
-  await page.getByTestId('welcome-sign-in').click();
-  await page.getByTestId('signup-mobile-number').fill(demoMobile);
-  await page.getByTestId('signup-sign-in').click();
-  await page.getByTestId('home-land').waitFor({ timeout: 15_000 });
+  // The sign-out made the verification forget the number: it is proven again with a code.
+  await signIn(page);
   await page.getByTestId('home-header-name').getByText('Green Meadows').waitFor();
   assert.deepEqual(exchanges, [200, 200], 'each sign-in offered a proof never used before');
   assert.equal(await page.getByText("Please try again'").count(), 0);

@@ -49,7 +49,7 @@ const fields: Field[] = [
   },
   {
     name: 'reply',
-    label: 'New reply',
+    label: 'Reply',
     kind: 'textarea',
     max: 2000,
     hint: 'Added under the earlier replies, signed "Committee"; the resident is told of it.',
