@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db/index.ts';
-import { ApiError, objectBody } from './http.ts';
+import { ApiError, isCleanText, objectBody } from './http.ts';
 import { issueIdToken } from './idToken.ts';
 import { bodyText, byAddress, limitBy, type Limits } from './limits.ts';
 import { devAidGuard } from './loopback.ts';
@@ -30,12 +30,22 @@ const PHONE = /^\+[1-9][0-9]{7,14}$/;
 const fail = (status: number, error: string, message: string): ApiError =>
   new ApiError(status, message, { error });
 
-/** A query value "+91…" arrives as " 91…" when the "+" was not escaped; both mean the same number. */
+const badPhone = (): ApiError =>
+  fail(400, 'invalid-phone-number', 'Send the resident\'s mobile number as "phone".');
+
+/**
+ * A query value "+91…" arrives as " 91…" when the "+" was not escaped; both mean the same
+ * number. A control character is refused here: PostgreSQL cannot even compare a NUL.
+ */
 export function queryPhone(value: unknown): string {
   if (typeof value !== 'string') return '';
+  if (!isCleanText(value)) throw badPhone();
   const trimmed = value.trim();
   return /^[0-9]+$/.test(trimmed) ? `+${trimmed}` : trimmed;
 }
+
+/** The verification ids this service hands out, so that nothing else is looked up. */
+const VERIFICATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Refresh credentials are kept by digest only: a copy of the table opens no account. */
 const digest = (credential: string): string =>
@@ -121,7 +131,9 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
     const { verificationId, code } = body;
     const now = options.now();
     const entry =
-      typeof verificationId === 'string' && typeof code === 'string'
+      typeof verificationId === 'string' &&
+      VERIFICATION_ID.test(verificationId) &&
+      typeof code === 'string'
         ? await db
             .selectFrom('verification_codes')
             .select(['id', 'phone', 'code', 'expires_at', 'tries_left'])
@@ -221,8 +233,8 @@ export function registerDevVerify(app: FastifyInstance, options: DevVerifyOption
   app.post('/dev/tokens/revoke', { preHandler: localOnly('Token revocation') }, async (request) => {
     const body = objectBody(request.body);
     const phone = body.phone;
-    if (typeof phone !== 'string' || phone.trim() === '') {
-      throw fail(400, 'invalid-phone-number', 'Send the resident\'s mobile number as "phone".');
+    if (typeof phone !== 'string' || phone.trim() === '' || !isCleanText(phone)) {
+      throw badPhone();
     }
     return { revoked: await revokeTokensForMobile(db, phone, options.now()) };
   });

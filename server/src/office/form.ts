@@ -107,20 +107,23 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       }
       lastFileField = part.fieldname;
       const data = await part.toBuffer();
+      // A part sent as a file that names none has no filename at all, whatever the types
+      // say; it is judged by its bytes like any other.
+      const filename = part.filename ?? '';
       // A file input left empty still sends a part, without a name or a byte.
-      if (part.filename === '' && data.length === 0) continue;
+      if (filename === '' && data.length === 0) continue;
       const count = (counts.get(part.fieldname) ?? 0) + 1;
       counts.set(part.fieldname, count);
       if (errors.has(part.fieldname)) continue;
       const type = pictureType(data);
       if (part.file.truncated) {
-        errors.set(part.fieldname, `${shownName(part.filename)} is larger than 5 MB.`);
+        errors.set(part.fieldname, `${shownName(filename)} is larger than 5 MB.`);
       } else if (type === null) {
-        errors.set(part.fieldname, `${shownName(part.filename)} is not a JPEG or PNG picture.`);
+        errors.set(part.fieldname, `${shownName(filename)} is not a JPEG or PNG picture.`);
       } else {
         // Kept only once it decodes: a file that merely begins like a picture shows nothing.
         const fault = await pictureFault(data);
-        if (fault) errors.set(part.fieldname, `${shownName(part.filename)} ${fault}.`);
+        if (fault) errors.set(part.fieldname, `${shownName(filename)} ${fault}.`);
         else add(files, part.fieldname, { type, data });
       }
     }
