@@ -1,11 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates.ts';
+import type { DB } from '../db/index.ts';
 import { html } from './html.ts';
 import type { OfficeHelpers } from './resource/types.ts';
 import { searchHtml, tableHtml } from './layout.ts';
-import { contains } from './sections/common.ts';
+import { contains, rupees } from './sections/common.ts';
 
 const PAGE = 200;
+
+// How an entry names what it is about, as the committee knows it: a flat by its number
+// (its row id means nothing to a reader), a charge by all that tells it from the flat's others.
+
+/** "flat A-302". */
+export function flatName(number: string): string {
+  return `flat ${number}`;
+}
+
+/** The number of the flat of a row id (one a form's check has found in the society). */
+export async function flatNumberOf(db: DB, flatId: number): Promise<string> {
+  const { number } = await db
+    .selectFrom('flats')
+    .select('number')
+    .where('id', '=', flatId)
+    .executeTakeFirstOrThrow();
+  return number;
+}
+
+/** "maintenance of flat A-302 for January 2027, ₹3,500.00". */
+export function chargeNamed(charge: {
+  flat: string;
+  kind: string;
+  month: string;
+  amount: number;
+}): string {
+  return `${charge.kind} of ${flatName(charge.flat)} for ${charge.month}, ${rupees(charge.amount)}`;
+}
 
 export function registerAudit(app: FastifyInstance, helpers: OfficeHelpers): void {
   app.get('/office/audit/', async (request, reply) => {

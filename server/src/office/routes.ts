@@ -35,6 +35,8 @@ export interface OfficeOptions {
 }
 
 const SESSION_COOKIE = 'office_session';
+/** The cookie of the form tokens' secret (@fastify/csrf-protection's). */
+export const CSRF_COOKIE = 'office_csrf';
 export const OFFICE_COOKIE_PATH = '/office/';
 
 // The pages a visitor without a session may open.
@@ -47,6 +49,11 @@ function pathOf(request: FastifyRequest): string {
 export function registerOffice(app: FastifyInstance, options: OfficeOptions): void {
   const { db, now, limits } = options;
   const secure = (request: FastifyRequest) => request.protocol === 'https';
+  // The next page makes a new secret, so a form token lives no longer than the session it
+  // was made in: one taken before a sign-in, or by whoever used the browser before a
+  // sign-out, fails in the session after.
+  const renewCsrfSecret = (reply: FastifyReply) =>
+    reply.clearCookie(CSRF_COOKIE, { path: OFFICE_COOKIE_PATH });
   // One token per page: a second one made before the cookie is back would pair with a
   // secret the browser never gets.
   const csrfToken = (reply: FastifyReply): string => {
@@ -268,6 +275,7 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
       sameSite: 'strict',
       secure: secure(request),
     });
+    renewCsrfSecret(reply);
     const next = result.account.mustChangePassword
       ? '/office/password'
       : result.account.role === 'gate'
@@ -279,6 +287,7 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
   app.post('/office/sign-out', { preHandler: helpers.formHooks }, async (request, reply) => {
     await endSession(db, request.cookies[SESSION_COOKIE]);
     reply.clearCookie(SESSION_COOKIE, { path: OFFICE_COOKIE_PATH });
+    renewCsrfSecret(reply);
     return reply.redirect('/office/', 303);
   });
 

@@ -5,7 +5,12 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { OfficeAccount } from '../office/auth.ts';
 import { formOf, MAX_PICTURE_BYTES, MAX_PICTURES, type FormInput } from '../office/form.ts';
-import { OFFICE_COOKIE_PATH, registerOffice, type OfficeOptions } from '../office/routes.ts';
+import {
+  CSRF_COOKIE,
+  OFFICE_COOKIE_PATH,
+  registerOffice,
+  type OfficeOptions,
+} from '../office/routes.ts';
 
 // The society office at /office/ on the main host, in a scope of its own: its cookies, its
 // form bodies (urlencoded and multipart), the CSRF check of every form post, and what each
@@ -34,7 +39,7 @@ export async function office(app: FastifyInstance, options: OfficeOptions): Prom
   });
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
-    cookieKey: 'office_csrf',
+    cookieKey: CSRF_COOKIE,
     cookieOpts: { path: OFFICE_COOKIE_PATH, sameSite: 'strict', httpOnly: true },
     getToken: (request) => formOf(request).value('_csrf'),
   });

@@ -12,11 +12,13 @@ export function registerResource<Row>(
   helpers: OfficeHelpers,
   resource: Resource<Row>,
 ): void {
+  const writeRoles = resource.writeRoles ?? ['committee'];
   const served: Served<Row> = {
     resource,
     base: `/office/${resource.slug}/`,
     readRoles: resource.readRoles ?? ['committee'],
-    writeRoles: resource.writeRoles ?? ['committee'],
+    writeRoles,
+    removeRoles: resource.removeRoles ?? writeRoles,
     addable: resource.addable ?? true,
     editable: resource.editable ?? true,
   };

@@ -18,7 +18,10 @@ export function registerListPage<Row>(
     const query = queryOf(request);
     const rows = await resource.list(context, query);
     const canWrite = may(context.account, served.writeRoles);
-    const columns = canWrite ? withActions(served, helpers.csrf(reply)) : resource.columns;
+    const canRemove = !!resource.remove && may(context.account, served.removeRoles);
+    const columns = canWrite
+      ? withActions(served, helpers.csrf(reply), canRemove)
+      : resource.columns;
     const filters = resource.filters ? await resource.filters(context, query) : '';
     return helpers.render(
       request,
@@ -38,9 +41,9 @@ export function registerListPage<Row>(
 }
 
 /** The kind's columns, and one of the buttons that edit, act on and remove each row. */
-function withActions<Row>(served: Served<Row>, csrf: string): Column<Row>[] {
+function withActions<Row>(served: Served<Row>, csrf: string, canRemove: boolean): Column<Row>[] {
   const { resource, base, editable } = served;
-  if (!editable && !resource.remove && !resource.rowActions) return resource.columns;
+  if (!editable && !canRemove && !resource.rowActions) return resource.columns;
   const hidden = (row: Row) => html`<span class="visually-hidden"> ${resource.rowName(row)}</span>`;
   return [
     ...resource.columns,
@@ -57,7 +60,7 @@ function withActions<Row>(served: Served<Row>, csrf: string): Column<Row>[] {
           }
           ${resource.rowActions?.(row, csrf) ?? ''}
           ${
-            resource.remove
+            canRemove
               ? html`<a class="button secondary" href="${base}${resource.rowId(row)}/remove"
                   >${resource.removeLabel ?? 'Remove'}${hidden(row)}</a
                 >`

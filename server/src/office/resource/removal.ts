@@ -20,7 +20,7 @@ export function registerRemoval<Row>(
   const label = resource.removeLabel ?? 'Remove';
 
   app.get(`${base}:id/remove`, async (request, reply) => {
-    if (!helpers.guard(request, reply, served.writeRoles)) return reply;
+    if (!helpers.guard(request, reply, served.removeRoles)) return reply;
     const id = idOf(request);
     const loaded = id === null ? undefined : await resource.load(helpers.contextOf(request), id);
     if (id === null || !loaded) return notFoundPage(helpers, request, reply, resource.noun);
@@ -40,7 +40,7 @@ export function registerRemoval<Row>(
   });
 
   app.post(`${base}:id/remove`, { preHandler: helpers.formHooks }, async (request, reply) => {
-    if (!helpers.guard(request, reply, served.writeRoles)) return reply;
+    if (!helpers.guard(request, reply, served.removeRoles)) return reply;
     const context = helpers.contextOf(request);
     const id = idOf(request);
     const removed =

@@ -44,6 +44,8 @@ export interface Resource<Row> {
   noun: string;
   readRoles?: OfficeRole[];
   writeRoles?: OfficeRole[];
+  /** Who may remove a record (default: who may write). */
+  removeRoles?: OfficeRole[];
   /** Folder under the uploads folder for this kind's pictures. */
   folder?: string;
   fields(context: OfficeContext): Promise<Field[]>;
@@ -82,6 +84,7 @@ export interface Served<Row> {
   base: string;
   readRoles: readonly OfficeRole[];
   writeRoles: readonly OfficeRole[];
+  removeRoles: readonly OfficeRole[];
   addable: boolean;
   editable: boolean;
 }

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/index.ts';
 import { maintenanceCharge, newDue } from '../../push/messages.ts';
+import { chargeNamed, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
 import { monthLabel, monthValue, type Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -109,7 +110,11 @@ export const dues: Resource<DueRow> = {
       month: monthLabel(input.values.month as string),
       amount: amountOf(input.values.amount as string),
     };
-    const summary = `${record.type} ${record.month}: ${rupees(record.amount)}`;
+    const summary = chargeNamed({
+      ...record,
+      flat: await flatNumberOf(trx, flatId),
+      kind: record.type,
+    });
     if (id !== null) {
       await trx.updateTable('dues').set(record).where('id', '=', id).execute();
       return { id, summary };
@@ -126,13 +131,13 @@ export const dues: Resource<DueRow> = {
     const row = await trx
       .selectFrom('dues as d')
       .innerJoin('flats as f', 'f.id', 'd.flat_id')
-      .select(['d.type', 'd.month', 'f.number'])
+      .select(['d.type', 'd.month', 'd.amount', 'f.number'])
       .where('d.id', '=', id)
       .where('f.society_id', '=', context.account.societyId)
       .executeTakeFirst();
     if (!row) return undefined;
     await trx.deleteFrom('dues').where('id', '=', id).execute();
-    return { summary: `${row.type} ${row.month} of ${row.number}` };
+    return { summary: chargeNamed({ ...row, flat: row.number, kind: row.type }) };
   },
 };
 
@@ -225,7 +230,12 @@ export const maintenance: Resource<ChargeRow> = {
       amount: amountOf(input.values.amount as string),
       paid_status: input.values.paid === 'Paid' ? 'Paid' : 'Unpaid',
     };
-    const summary = `${record.period}: ${rupees(record.amount)}, ${record.paid_status}`;
+    const summary = chargeNamed({
+      flat: await flatNumberOf(trx, flatId),
+      kind: 'maintenance',
+      month: record.period,
+      amount: record.amount,
+    });
     if (id !== null) {
       await trx.updateTable('maintenance_charges').set(record).where('id', '=', id).execute();
       return { id, summary };
@@ -265,14 +275,17 @@ export async function markChargePaid(
   return charge;
 }
 
-/** A charge of the society's flats as the audit log names it ("June 2026 of A-302"). */
+/** A charge of the society's flats as the audit log names it. */
 async function chargeName(trx: DB, societyId: number, id: number): Promise<string | undefined> {
   const row = await trx
     .selectFrom('maintenance_charges as m')
     .innerJoin('flats as f', 'f.id', 'm.flat_id')
-    .select(['m.period', 'f.number'])
+    .select(['m.period', 'm.amount', 'f.number'])
     .where('m.id', '=', id)
     .where('f.society_id', '=', societyId)
     .executeTakeFirst();
-  return row && `${row.period} of ${row.number}`;
+  return (
+    row &&
+    chargeNamed({ flat: row.number, kind: 'maintenance', month: row.period, amount: row.amount })
+  );
 }

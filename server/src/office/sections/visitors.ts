@@ -1,5 +1,6 @@
 import { localDate, localDateTime } from '../../dates.ts';
 import { visitorAtGate } from '../../push/messages.ts';
+import { flatName, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Field } from '../fields.ts';
 import { html } from '../html.ts';
@@ -27,6 +28,9 @@ export const visitors: Resource<VisitorRow> = {
   noun: 'visitor',
   readRoles: ['committee', 'gate'],
   writeRoles: ['committee', 'gate'],
+  // An entry is the society's record of who came in: the gate corrects it, but only the
+  // committee takes one out of the log.
+  removeRoles: ['committee'],
   fields: async (context): Promise<Field[]> => [
     { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
     { name: 'purpose', label: 'Purpose', kind: 'text', required: true, max: 100 },
@@ -138,9 +142,10 @@ export const visitors: Resource<VisitorRow> = {
       description: v.note ?? '',
       image: [...(input.kept.photo ?? []), ...(input.pictures.photo ?? [])][0] ?? '',
     };
+    const summary = `${record.name} for ${flatName(await flatNumberOf(trx, record.flat_id))}`;
     if (id !== null) {
       await trx.updateTable('visitors').set(record).where('id', '=', id).execute();
-      return { id, summary: `${record.name} for flat ${record.flat_id}` };
+      return { id, summary };
     }
     const inserted = await trx
       .insertInto('visitors')
@@ -148,18 +153,21 @@ export const visitors: Resource<VisitorRow> = {
       .returning('id')
       .executeTakeFirstOrThrow();
     await addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
-    return { id: inserted.id, summary: `${record.name} for flat ${record.flat_id}` };
+    return { id: inserted.id, summary };
   },
   remove: async (trx, context, id) => {
     const row = await trx
       .selectFrom('visitors as v')
       .innerJoin('flats as f', 'f.id', 'v.flat_id')
-      .select(['v.name', 'v.image'])
+      .select(['v.name', 'v.image', 'f.number'])
       .where('v.id', '=', id)
       .where('f.society_id', '=', context.account.societyId)
       .executeTakeFirst();
     if (!row) return undefined;
     await trx.deleteFrom('visitors').where('id', '=', id).execute();
-    return { summary: row.name, pictures: row.image ? [row.image] : [] };
+    return {
+      summary: `${row.name} for ${flatName(row.number)}`,
+      pictures: row.image ? [row.image] : [],
+    };
   },
 };
