@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyHttpOptions, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -51,18 +52,35 @@ const REFUSAL_HEADERS: Record<string, string> = {
   'cache-control': 'no-store',
 };
 
-/** A whole HTTP answer in the envelope, for a socket no reply object belongs to. */
-function rawReply(statusLine: string, message: string): string {
-  const body = JSON.stringify({ status: 0, message });
+/**
+ * A whole HTTP answer in the envelope, for a socket no reply object belongs to; without its
+ * body when the request may have been a HEAD.
+ */
+function rawReply(statusLine: string, message: string, withBody = true): string {
+  const body = withBody ? JSON.stringify({ status: 0, message }) : '';
   const headers = Object.entries({
     ...REFUSAL_HEADERS,
-    'content-type': 'application/json; charset=utf-8',
+    ...(withBody ? { 'content-type': 'application/json; charset=utf-8' } : {}),
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',
   })
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return `HTTP/1.1 ${statusLine}\r\n${headers}\r\n${body}`;
+}
+
+/**
+ * Whether the unreadable request is surely not a HEAD, whose answer must have no body (a
+ * proxy would read one as the start of the next answer). The parser names no method yet, so
+ * it is read from the packet, but only when that packet is all the connection has sent and
+ * so begins with the request line; a later request, or headers in several packets, is
+ * answered without a body.
+ */
+function takesBody(error: Error, socket: Duplex): boolean {
+  const packet = (error as { rawPacket?: Buffer }).rawPacket;
+  if (!packet || (socket as Socket).bytesRead !== packet.length) return false;
+  const method = /^([A-Z]+) /.exec(packet.subarray(0, 16).toString('latin1'))?.[1];
+  return method !== undefined && method !== 'HEAD';
 }
 
 function envelope(message: string, devPath: boolean): Record<string, unknown> {
@@ -99,6 +117,7 @@ export const refusalOptions = {
       rawReply(
         tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request',
         PARSER_MESSAGES[code] ?? 'The request cannot be read.',
+        takesBody(error, socket),
       ),
     );
   },
