@@ -45,8 +45,9 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   const devService = main && (options.devVerify ?? false);
   await app.register(security, { staticDir, corsOrigins: options.corsOrigins ?? [], devService });
   await app.register(errorEnvelope);
-  await app.register(contract, main ? { secondHost: shared.secondHost } : {});
+  // Before the description's route, which its compression then covers.
   await app.register(staticFiles, { staticDir, storage: stores.storage });
+  await app.register(contract, main ? { secondHost: shared.secondHost } : {});
   if (options.logRequests) await app.register(requestLog);
   await app.register(health);
   if (main) {

@@ -114,9 +114,10 @@ export async function registerWebExport(app: FastifyInstance, staticDir: string)
     dotfiles: 'ignore',
   });
   // A cache between here and the browser must not hand a brotli copy to one that asked for
-  // none; the CORS plugin has set its own Vary by now, so this one is added to it.
+  // none; the CORS plugin has set its own Vary by now, so this one is added to it. Written
+  // as the compression plugin writes it, which looks for it so and names it only once.
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('vary', varyWith(reply, 'Accept-Encoding'));
+    reply.header('vary', varyWith(reply, 'accept-encoding'));
   });
 }
 
@@ -145,13 +146,19 @@ const UNCOMPRESSED = [
 /** Replies shorter than this fit in a packet or two however they are sent. */
 export const COMPRESSION_THRESHOLD = 1024;
 
-/** Compresses the API's larger replies (the lists) as they are sent. */
+/**
+ * Compresses the API's larger replies (the lists, the description) as they are sent, for the
+ * routes added after it. Files are not: the web export's were compressed when it was made
+ * (a file too small for a copy is not worth it, and a copy asked for by name is sent as
+ * it is), and pictures are compressed already.
+ */
 export async function registerApiCompression(
   app: FastifyInstance,
   threshold = COMPRESSION_THRESHOLD,
 ): Promise<void> {
   app.addHook('onRoute', (route) => {
-    if (UNCOMPRESSED.some((pattern) => pattern.test(route.url))) route.compress = false;
+    const api = route.url.startsWith(API_PREFIX);
+    if (!api || UNCOMPRESSED.some((pattern) => pattern.test(route.url))) route.compress = false;
     // Request bodies are small JSON; a compressed one is refused rather than inflated.
     route.decompress = false;
   });

@@ -48,7 +48,11 @@ export function checkStaticDir(staticDir: string | undefined): void {
 export function lighterPictures(): (request: RawRequestDefaultExpression) => string {
   // The office's uploads choose their copy as they are read from the storage.
   const folders: PictureFolder[] = [{ prefix: '/uploads/', dir: MEDIA_UPLOADS_DIR }];
-  return (request) => lighterAddress(request.url ?? '/', request.headers.accept, folders);
+  // Only to be read: any other method is told of the address it named, not of the copy.
+  return (request) =>
+    request.method === 'GET' || request.method === 'HEAD'
+      ? lighterAddress(request.url ?? '/', request.headers.accept, folders)
+      : (request.url ?? '/');
 }
 
 export const staticFiles = fp<StaticFilesOptions>(
