@@ -34,16 +34,17 @@ function halves(event: LiveEvent): LiveEvent[] {
 }
 
 /** The event as NOTIFY payloads, each within the limit. */
-function fitted(event: LiveEvent): string[] {
+export function notifyPayloads(event: LiveEvent): string[] {
   if (bytes(event) <= PAYLOAD_LIMIT) return [JSON.stringify(event)];
   const many = event.kind === 'push' ? event.to.length > 1 : event.residents.length > 1;
-  if (many) return halves(event).flatMap(fitted);
+  if (many) return halves(event).flatMap(notifyPayloads);
   if (event.kind !== 'push') return [JSON.stringify(event)];
-  let body = event.message.body;
+  // Cut between code points: half of a surrogate pair would reach the page as a stray sign.
+  let characters = Array.from(event.message.body);
   let cut: LiveEvent = event;
-  while (bytes(cut) > PAYLOAD_LIMIT && body.length > 0) {
-    body = body.slice(0, Math.floor(body.length * 0.8));
-    cut = { ...event, message: { ...event.message, body: `${body}…` } };
+  while (bytes(cut) > PAYLOAD_LIMIT && characters.length > 0) {
+    characters = characters.slice(0, Math.floor(characters.length * 0.8));
+    cut = { ...event, message: { ...event.message, body: `${characters.join('')}…` } };
   }
   return [JSON.stringify(cut)];
 }
@@ -121,7 +122,7 @@ export async function pgFanout(options: PgFanoutOptions): Promise<Fanout> {
     async publish(event) {
       const listening = client;
       if (!listening) throw new Error('the live fan-out is not connected to PostgreSQL');
-      for (const payload of fitted(event)) {
+      for (const payload of notifyPayloads(event)) {
         await listening.query('SELECT pg_notify($1, $2)', [channel, payload]);
       }
     },
