@@ -41,7 +41,7 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   });
   await app.register(hosts, { kind, addresses: shared.addresses });
   await app.register(jsonBodies);
-  await app.register(limitCounters, { counters: stores.counters });
+  await app.register(limitCounters, { counters: stores.counters, rowsAtMost: limits.counterRows });
   const devService = main && (options.devVerify ?? false);
   await app.register(security, { staticDir, corsOrigins: options.corsOrigins ?? [], devService });
   await app.register(errorEnvelope);

@@ -27,6 +27,8 @@ export interface Limits {
   writesPerResident: Limit;
   /** Codes waiting to be typed, over all numbers; past it the oldest are dropped. */
   pendingCodes: number;
+  /** Counters the database holds at most; past it only callers already counted are served. */
+  counterRows: number;
 }
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginsPerNumber: { max: 60, windowMs: TEN_MINUTES },
   writesPerResident: { max: 60, windowMs: TEN_MINUTES },
   pendingCodes: 10_000,
+  counterRows: 1_000_000,
 };
 
 export function tooManyRequests(retryAfterSeconds: number, devPath: boolean): ApiError {
@@ -69,10 +72,18 @@ const SWEEP_EVERY_MS = 60_000;
 /**
  * The counters in the database, one row per limit and key, so that every process of the
  * backend counts against the same budget. One statement counts a request and starts a new
- * window when the old one has run out, so two processes never both start one.
+ * window when the old one has run out, so two processes never both start one. At most
+ * `rowsAtMost` are kept: past it a new caller is refused until a sweep makes room, rather
+ * than one counted before being pushed out (which would free a refused caller).
  */
-export function databaseCounters(db: DB, now: () => number): FastifyRateLimitStore {
+export function databaseCounters(
+  db: DB,
+  now: () => number,
+  rowsAtMost = DEFAULT_LIMITS.counterRows,
+): FastifyRateLimitStore {
   let swept = 0;
+  // As counted at the last sweep, with the rows this process has added since.
+  let rows = 0;
   const count = async (
     key: string,
     windowMs: number,
@@ -81,6 +92,19 @@ export function databaseCounters(db: DB, now: () => number): FastifyRateLimitSto
     if (at - swept >= SWEEP_EVERY_MS) {
       swept = at;
       await db.deleteFrom('rate_limits').where('resets_at', '<=', at).execute();
+      const { n } = await db
+        .selectFrom('rate_limits')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      rows = Number(n);
+    }
+    if (rows >= rowsAtMost) {
+      const held = await db
+        .selectFrom('rate_limits')
+        .select('key')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (!held) return { current: Number.MAX_SAFE_INTEGER, ttl: swept + SWEEP_EVERY_MS - at };
     }
     const row = await db
       .insertInto('rate_limits')
@@ -106,6 +130,8 @@ export function databaseCounters(db: DB, now: () => number): FastifyRateLimitSto
       )
       .returning(['count', 'resets_at'])
       .executeTakeFirstOrThrow();
+    // A new row, or one whose window began again: counted as new until the next sweep.
+    if (row.count === 1) rows += 1;
     return { current: row.count, ttl: Math.max(0, row.resets_at - at) };
   };
   const store: FastifyRateLimitStore = {
@@ -153,21 +179,34 @@ export async function openRedis(url: string): Promise<Redis> {
   return redis;
 }
 
+/** How many callers' budget one IPv6 site (a /48) has, however many /64s it sends from. */
+export const SITE_CALLERS = 16;
+
 /**
  * A preHandler that counts the request against each limit in turn and refuses it with a
- * 429 at the first one exceeded, before the handler has changed anything.
+ * 429 at the first one exceeded, before the handler has changed anything. A limit by
+ * address is also one by IPv6 site, counted first: a site that has spent its budget adds
+ * no counter for yet another of its /64s.
  */
 export function limitBy(
   app: FastifyInstance,
   checks: { name: string; limit: Limit; key: KeyOf }[],
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  const counters = checks.map(({ name, limit, key }) =>
-    app.createRateLimit({
+  const counters = checks.flatMap(({ name, limit, key }) => {
+    const counter = app.createRateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,
       keyGenerator: (request) => `${name}|${keyDigest(key(request))}`,
-    }),
-  );
+    });
+    if (key !== byAddress) return [counter];
+    const site = app.createRateLimit({
+      max: limit.max * SITE_CALLERS,
+      timeWindow: limit.windowMs,
+      keyGenerator: (request) => `${name}-site|${keyDigest(siteKey(request.ip) ?? '')}`,
+      allowList: (request) => siteKey(request.ip) === null,
+    });
+    return [site, counter];
+  });
   return async (request, reply) => {
     for (const counter of counters) {
       const result = await counter(request);
@@ -211,6 +250,13 @@ export function addressKey(address: string): string {
     .slice(0, 4)
     .map((group) => group.toString(16))
     .join(':')}::/64`;
+}
+
+/** The IPv6 /48 around a caller, which one site may hold whole; none for an IPv4 caller. */
+export function siteKey(address: string): string | null {
+  const caller = addressKey(address);
+  if (!caller.endsWith('::/64')) return null;
+  return `${caller.split(':').slice(0, 3).join(':')}::/48`;
 }
 
 /** The caller, as the trusted proxies (if any) report its address. */

@@ -4,8 +4,8 @@ import { databaseCounters, type Counters } from '../limits.ts';
 
 // The counters' store of the request limits; the limits themselves are attached per route
 // (limitBy), so nothing is counted for a route that names none.
-export const limitCounters = fp<{ counters: Counters }>(
-  async (app, { counters }) => {
+export const limitCounters = fp<{ counters: Counters; rowsAtMost: number }>(
+  async (app, { counters, rowsAtMost }) => {
     if ('redis' in counters) {
       await app.register(rateLimit, {
         global: false,
@@ -14,7 +14,7 @@ export const limitCounters = fp<{ counters: Counters }>(
       });
       return;
     }
-    const store = databaseCounters(counters.db, counters.now);
+    const store = databaseCounters(counters.db, counters.now, rowsAtMost);
     // The plugin makes its store with `new`: a constructor that returns an object gives that.
     await app.register(rateLimit, {
       global: false,
