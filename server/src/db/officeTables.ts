@@ -14,6 +14,8 @@ export interface OfficeAccountsTable {
   /** 1 while the password is a one-time one that must be replaced at the next sign-in. */
   must_change_password: number;
   created_at: number;
+  /** When the committee disabled it (it signs in no more), or null. */
+  disabled_at: number | null;
 }
 
 export interface OfficeSessionsTable {

@@ -15,6 +15,8 @@ export interface OfficeLimits {
   lockoutWindowMs: number;
   /** A session unused for this long has ended. */
   idleMs: number;
+  /** How long the gate waits for a flat's answer before the guard may decide. */
+  answerWindowMs: number;
 }
 
 export const DEFAULT_OFFICE_LIMITS: OfficeLimits = {
@@ -22,6 +24,7 @@ export const DEFAULT_OFFICE_LIMITS: OfficeLimits = {
   failuresPerAddress: 20,
   lockoutWindowMs: 15 * 60 * 1000,
   idleMs: 30 * 60 * 1000,
+  answerWindowMs: 3 * 60 * 1000,
 };
 
 export const MIN_PASSWORD_LENGTH = 12;
@@ -87,10 +90,12 @@ export async function signIn(
   ) {
     return { kind: 'locked' };
   }
+  // A disabled account is as unknown as one that never was.
   const row = await db
     .selectFrom('office_accounts')
     .selectAll()
     .where('email', '=', email)
+    .where('disabled_at', 'is', null)
     .executeTakeFirst();
   decoyHash ??= hashPassword(oneTimePassword());
   const good = await verify(row?.password_hash ?? (await decoyHash), input.password).catch(
@@ -157,6 +162,7 @@ export async function sessionAccount(
       'a.must_change_password as mustChange',
     ])
     .where('s.token_hash', '=', tokenHash(token))
+    .where('a.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   if (Number(row.lastSeen) <= now - limits.idleMs) {
@@ -217,18 +223,92 @@ export async function changePassword(
   });
 }
 
+/** A password to hand over once, and the hash that is all the database keeps of it. */
+export interface Credential {
+  password: string;
+  passwordHash: string;
+}
+
+/** A new random password with its hash, made before the transaction that stores it. */
+export async function newCredential(): Promise<Credential> {
+  const password = oneTimePassword();
+  return { password, passwordHash: await hashPassword(password) };
+}
+
+/** The account that holds an email, of whichever society. */
+export function accountOfEmail(db: DB, email: string) {
+  return db
+    .selectFrom('office_accounts')
+    .select(['id', 'society_id'])
+    .where('email', '=', normalEmail(email))
+    .executeTakeFirst();
+}
+
 /**
- * Creates an account with a one-time password, or gives an existing one of the same
- * society a new one-time password (and this role); returns the password to hand over.
+ * Adds an account whose password must be replaced at its first sign-in (the demo's seed
+ * alone makes one that need not); the email is one no account holds yet.
+ */
+export async function addAccount(
+  trx: DB,
+  input: { societyId: number; email: string; role: OfficeRole; now: number; oneTime?: boolean },
+  credential: Credential,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('office_accounts')
+    .values({
+      society_id: input.societyId,
+      email: normalEmail(input.email),
+      password_hash: credential.passwordHash,
+      role: input.role,
+      must_change_password: input.oneTime === false ? 0 : 1,
+      created_at: input.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Gives an account a one-time password in place of its own; every session of it ends. */
+export async function resetAccountPassword(
+  trx: DB,
+  accountId: number,
+  credential: Credential,
+): Promise<void> {
+  await trx
+    .updateTable('office_accounts')
+    .set({ password_hash: credential.passwordHash, must_change_password: 1 })
+    .where('id', '=', accountId)
+    .execute();
+  await trx.deleteFrom('office_sessions').where('account_id', '=', accountId).execute();
+}
+
+/** Disables an account, ending its sessions at once (`at` null enables it again). */
+export async function setAccountDisabled(
+  trx: DB,
+  accountId: number,
+  at: number | null,
+): Promise<void> {
+  await trx
+    .updateTable('office_accounts')
+    .set({ disabled_at: at })
+    .where('id', '=', accountId)
+    .execute();
+  if (at !== null) {
+    await trx.deleteFrom('office_sessions').where('account_id', '=', accountId).execute();
+  }
+}
+
+/**
+ * The command line's account: creates one with a one-time password, or gives an existing
+ * one of the same society a new one-time password and this role, enabled again (the way
+ * back in for a society that has shut itself out); returns the password to hand over.
  */
 export async function createAccount(
   db: DB,
   input: { societyId: number; email: string; role: OfficeRole; now: number; oneTime?: boolean },
 ): Promise<{ password: string; created: boolean }> {
   const email = normalEmail(input.email);
-  const password = oneTimePassword();
-  const passwordHash = await hashPassword(password);
-  const mustChange = input.oneTime === false ? 0 : 1;
+  const credential = await newCredential();
   return db.transaction().execute(async (trx) => {
     const society = await trx
       .selectFrom('societies')
@@ -236,34 +316,24 @@ export async function createAccount(
       .where('id', '=', input.societyId)
       .executeTakeFirst();
     if (!society) throw new Error(`There is no society ${input.societyId}.`);
-    const existing = await trx
-      .selectFrom('office_accounts')
-      .select(['id', 'society_id'])
-      .where('email', '=', email)
-      .executeTakeFirst();
+    const existing = await accountOfEmail(trx, email);
     if (existing && existing.society_id !== input.societyId) {
       throw new Error(`${email} is an office account of another society.`);
     }
     if (existing) {
+      await resetAccountPassword(trx, existing.id, credential);
       await trx
         .updateTable('office_accounts')
-        .set({ password_hash: passwordHash, role: input.role, must_change_password: mustChange })
+        .set({
+          role: input.role,
+          disabled_at: null,
+          must_change_password: input.oneTime === false ? 0 : 1,
+        })
         .where('id', '=', existing.id)
         .execute();
-      await trx.deleteFrom('office_sessions').where('account_id', '=', existing.id).execute();
-      return { password, created: false };
+      return { password: credential.password, created: false };
     }
-    await trx
-      .insertInto('office_accounts')
-      .values({
-        society_id: input.societyId,
-        email,
-        password_hash: passwordHash,
-        role: input.role,
-        must_change_password: mustChange,
-        created_at: input.now,
-      })
-      .execute();
-    return { password, created: true };
+    await addAccount(trx, { ...input, email }, credential);
+    return { password: credential.password, created: true };
   });
 }

@@ -14,6 +14,7 @@ export type SectionName =
   | 'Complaints'
   | 'Directory'
   | 'Society'
+  | 'Accounts'
   | 'Audit log';
 
 export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[] = [
@@ -27,6 +28,7 @@ export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[
   { name: 'Complaints', path: '/office/complaints/', roles: ['committee'] },
   { name: 'Directory', path: '/office/directory/', roles: ['committee'] },
   { name: 'Society', path: '/office/society/', roles: ['committee'] },
+  { name: 'Accounts', path: '/office/accounts/', roles: ['committee'] },
   { name: 'Audit log', path: '/office/audit/', roles: ['committee'] },
 ];
 

@@ -7,6 +7,7 @@ import { nearbyPosition } from './0110_nearby_position.ts';
 import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
 import { complaintReplies } from './0130_complaint_replies.ts';
+import { officeAccountsDisabled } from './0135_office_accounts_disabled.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed
@@ -20,4 +21,5 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0111_superseded_codes', supersededCodes],
   ['0120_push_outbox', pushOutbox],
   ['0130_complaint_replies', complaintReplies],
+  ['0135_office_accounts_disabled', officeAccountsDisabled],
 ];

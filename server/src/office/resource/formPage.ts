@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Errors, Values } from '../fields.ts';
 import { html, type Content } from '../html.ts';
 import { formHtml } from '../layout.ts';
+import { withArticle } from './pages.ts';
 import type { OfficeHelpers, Served } from './types.ts';
 
 /** What a form shows: the values typed or stored, their errors, and the pictures kept. */
@@ -25,7 +26,7 @@ export async function formPage<Row>(
   const { resource, base } = served;
   const { id, pictures } = state;
   const fields = await resource.fields(helpers.contextOf(request));
-  const title = id === null ? `Add a ${resource.noun}` : `Edit the ${resource.noun}`;
+  const title = id === null ? `Add ${withArticle(resource.noun)}` : `Edit the ${resource.noun}`;
   const kept = fields
     .filter((field) => field.kind === 'pictures' && (pictures[field.name]?.length ?? 0) > 0)
     .map(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { may } from '../context.ts';
 import { html } from '../html.ts';
 import { searchHtml, tableHtml, type Column } from '../layout.ts';
-import { doneNotice, queryOf } from './pages.ts';
+import { doneNotice, queryOf, withArticle } from './pages.ts';
 import type { OfficeHelpers, Served } from './types.ts';
 
 /** A kind's list, with its search and filters, and a row's buttons for those who may write. */
@@ -33,7 +33,7 @@ export function registerListPage<Row>(
       },
       html`<h1>${resource.title}</h1>
         ${resource.intro ?? ''}
-        ${canWrite && served.addable ? html`<p><a class="button" href="${base}new">Add a ${resource.noun}</a></p>` : ''}
+        ${canWrite && served.addable ? html`<p><a class="button" href="${base}new">Add ${withArticle(resource.noun)}</a></p>` : ''}
         ${resource.searchLabel ? searchHtml(base, query.q ?? '', resource.searchLabel, filters) : ''}
         ${tableHtml(resource.title, columns, rows)}`,
     );

@@ -12,7 +12,15 @@ const DONE: Record<string, string> = {
   removed: 'removed',
   paid: 'marked paid',
   closed: 'closed',
+  disabled: 'disabled',
+  enabled: 'enabled',
+  reset: 'given a new one-time password',
 };
+
+/** "a notice", "an event". */
+export function withArticle(noun: string): string {
+  return `${/^[aeiou]/i.test(noun) ? 'an' : 'a'} ${noun}`;
+}
 
 export function doneNotice(noun: string, query: Record<string, string>): string | undefined {
   const done = query.done ? DONE[query.done] : undefined;

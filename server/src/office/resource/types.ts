@@ -30,7 +30,18 @@ export interface Saved {
   summary: string;
   /** Pictures the write dropped, removed from disk once it has committed. */
   dropped?: string[];
+  /** What must be seen once (a new account's one-time password): the answer, not the list. */
+  shown?: Shown;
 }
+
+/** A page that answers a write in place of the list it leads back to. */
+export interface Shown {
+  title: string;
+  body: Content;
+}
+
+/** What a one-button write did: its audit entry's text (and what to show once), or why not. */
+export type Acted = { summary: string; shown?: Shown } | { refused: string };
 
 export type Removed =
   | { summary: string; pictures?: string[] }

@@ -3,8 +3,8 @@ import { audit, officeWrite, type OfficeContext } from '../context.ts';
 import { checkFields, valuesOf, type Errors, type Field, type Values } from '../fields.ts';
 import { formOf, removePictures, savePictures, type FormInput, type Picture } from '../form.ts';
 import { formPage } from './formPage.ts';
-import { idOf, notFoundPage } from './pages.ts';
-import type { Loaded, OfficeHelpers, Served } from './types.ts';
+import { doneNotice, idOf, notFoundPage } from './pages.ts';
+import type { Loaded, OfficeHelpers, Saved, Served } from './types.ts';
 
 /** A kind's forms: the add form and its post, the edit form and its post. */
 export function registerForms<Row>(
@@ -120,8 +120,19 @@ async function write<Row>(
       intro: loaded?.intro,
     });
   }
-  await store(context, served, { values, loaded, pictures }, id);
-  return reply.redirect(`${served.base}?done=${id === null ? 'added' : 'saved'}`, 303);
+  const saved = await store(context, served, { values, loaded, pictures }, id);
+  const done = id === null ? 'added' : 'saved';
+  if (saved.shown) {
+    // Answered in place, never through an address that a history or a log would keep.
+    const notice = doneNotice(resource.noun, { done });
+    return helpers.render(
+      request,
+      reply,
+      { title: saved.shown.title, section: resource.section, notice },
+      saved.shown.body,
+    );
+  }
+  return reply.redirect(`${served.base}?done=${done}`, 303);
 }
 
 /**
@@ -133,7 +144,7 @@ async function store<Row>(
   served: Served<Row>,
   form: { values: Values; loaded: Loaded | undefined; pictures: PictureChoice },
   id: number | null,
-): Promise<void> {
+): Promise<Saved> {
   const { resource } = served;
   const { kept, uploads } = form.pictures;
   const saved: Record<string, string[]> = {};
@@ -164,6 +175,7 @@ async function store<Row>(
       .flat()
       .filter((path) => !keeps.includes(path));
     await removePictures(context.storage, [...dropped, ...(result.dropped ?? [])]);
+    return result;
   } catch (error) {
     await removePictures(context.storage, written);
     throw error;

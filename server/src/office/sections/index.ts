@@ -3,6 +3,7 @@ import { registerAudit } from '../auditLog.ts';
 import { html } from '../html.ts';
 import { registerAction } from '../resource/action.ts';
 import type { OfficeHelpers, Resource } from '../resource/types.ts';
+import { accounts, registerAccountActions } from './accounts.ts';
 import { complaints } from './complaints.ts';
 import { DIRECTORY } from './directory.ts';
 import { dues, maintenance, markChargePaid } from './dues.ts';
@@ -31,6 +32,7 @@ export function registerSections(
   register(visitors);
   register(complaints);
   register(society);
+  register(accounts);
   for (const { resource } of DIRECTORY) register(resource as Resource<unknown>);
 
   registerAction(app, helpers, {
@@ -67,5 +69,6 @@ export function registerSections(
     );
   });
 
+  registerAccountActions(app, helpers);
   registerAudit(app, helpers);
 }
