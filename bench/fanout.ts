@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { startServer, type RunningServer } from '../server/src/app.ts';
 import type { DB } from '../server/src/db/index.ts';
+import { naturalKey } from '../server/src/db/naturalKey.ts';
 import { newNotice } from '../server/src/push/messages.ts';
 import { startFcmStandIn, type FcmStandIn } from '../server/test/fcmStandIn.ts';
 import { median } from './support.ts';
@@ -39,7 +40,11 @@ async function society(db: DB): Promise<number> {
   const flats = await db
     .insertInto('flats')
     .values(
-      Array.from({ length: PHONES / 4 }, (_, i) => ({ society_id: societyId, number: `F${i}` })),
+      Array.from({ length: PHONES / 4 }, (_, i) => ({
+        society_id: societyId,
+        number: `F${i}`,
+        sort_key: naturalKey(`F${i}`),
+      })),
     )
     .returning('id')
     .execute();

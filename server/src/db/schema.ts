@@ -22,6 +22,8 @@ export interface FlatsTable {
   number: string;
   /** The wing or building, '' where the society has none. */
   block: Generated<string>;
+  /** naturalKey(number): what the society's flats are ordered by. */
+  sort_key: string;
 }
 
 export interface ResidentsTable {

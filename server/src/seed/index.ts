@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import { dayAt, localDate, localDateTime, monthName } from '../dates.ts';
 import type { Database, DB } from '../db/index.ts';
+import { naturalKey } from '../db/naturalKey.ts';
 import { ticketNumber } from '../db/repositories/complaints.ts';
 import {
   COMPLAINT_CATEGORIES,
@@ -87,7 +88,7 @@ async function writeFlats(trx: DB, societyId: number): Promise<Record<FlatNumber
     ids[number] = idOf(
       await trx
         .insertInto('flats')
-        .values({ society_id: societyId, number })
+        .values({ society_id: societyId, number, sort_key: naturalKey(number) })
         .returning('id')
         .executeTakeFirstOrThrow(),
     );

@@ -7,6 +7,7 @@ import { nearbyPosition } from './0110_nearby_position.ts';
 import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
 import { complaintReplies } from './0130_complaint_replies.ts';
+import { flatOrder } from './0155_flat_order.ts';
 import { officeAccountsDisabled } from './0135_office_accounts_disabled.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
@@ -21,5 +22,6 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0111_superseded_codes', supersededCodes],
   ['0120_push_outbox', pushOutbox],
   ['0130_complaint_replies', complaintReplies],
+  ['0155_flat_order', flatOrder],
   ['0135_office_accounts_disabled', officeAccountsDisabled],
 ];

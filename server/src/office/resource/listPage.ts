@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { may } from '../context.ts';
 import { html } from '../html.ts';
 import { searchHtml, tableHtml, type Column } from '../layout.ts';
+import { pagerHtml, pageRequest } from './paging.ts';
 import { doneNotice, queryOf, withArticle } from './pages.ts';
 import type { OfficeHelpers, Served } from './types.ts';
 
@@ -16,7 +17,7 @@ export function registerListPage<Row>(
     if (!helpers.guard(request, reply, served.readRoles)) return reply;
     const context = helpers.contextOf(request);
     const query = queryOf(request);
-    const rows = await resource.list(context, query);
+    const listed = await resource.list(context, query, pageRequest(query));
     const canWrite = may(context.account, served.writeRoles);
     const canRemove = !!resource.remove && may(context.account, served.removeRoles);
     const columns = canWrite
@@ -35,7 +36,8 @@ export function registerListPage<Row>(
         ${resource.intro ?? ''}
         ${canWrite && served.addable ? html`<p><a class="button" href="${base}new">Add ${withArticle(resource.noun)}</a></p>` : ''}
         ${resource.searchLabel ? searchHtml(base, query.q ?? '', resource.searchLabel, filters) : ''}
-        ${tableHtml(resource.title, columns, rows)}`,
+        ${tableHtml(resource.title, columns, listed.rows)}
+        ${pagerHtml(base, query, listed, resource.title)}`,
     );
   });
 }

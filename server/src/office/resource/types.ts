@@ -5,6 +5,7 @@ import type { OfficeContext, WriteContext } from '../context.ts';
 import type { Errors, Field, Values } from '../fields.ts';
 import type { Content, Html } from '../html.ts';
 import type { Column, SectionName } from '../layout.ts';
+import type { Listed, PageRequest } from './paging.ts';
 
 // One kind of record the office keeps: its list with a search, its form to add and to edit,
 // and its removal. The routes, the checks, the transaction and the audit entry are the
@@ -63,7 +64,12 @@ export interface Resource<Row> {
   /** The search box's label; a kind of one record (the society) has none. */
   searchLabel?: string;
   filters?(context: OfficeContext, query: Record<string, string>): Promise<Html> | Html;
-  list(context: OfficeContext, query: Record<string, string>): Promise<Row[]>;
+  /** One page of the list (pageOf reads it), as the search and filters of the query choose. */
+  list(
+    context: OfficeContext,
+    query: Record<string, string>,
+    page: PageRequest,
+  ): Promise<Listed<Row>>;
   columns: Column<Row>[];
   rowId(row: Row): number;
   rowName(row: Row): string;

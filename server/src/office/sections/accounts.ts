@@ -15,6 +15,7 @@ import type { Errors, Field } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
 import { registerAction } from '../resource/action.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Acted, OfficeHelpers, Resource, Shown } from '../resource/types.ts';
 import { contains } from './common.ts';
 
@@ -85,11 +86,12 @@ export const accounts: Resource<AccountRow> = {
     <p><a href="/office/password">Change your own password</a></p>`,
   fields: async () => fields,
   searchLabel: 'Search by email',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = accountsOf(context.db, context);
     if (query.q) select = select.where(contains(['email'], query.q));
-    const rows = await select.orderBy('email').execute();
-    return rows.map((row) => ({ ...row, own: row.id === context.account.id }));
+    const listed = await pageOf(select.orderBy('email'), page);
+    const rows = listed.rows.map((row) => ({ ...row, own: row.id === context.account.id }));
+    return { ...listed, rows };
   },
   columns: [
     { label: 'Email', cell: (row) => (row.own ? html`${row.email} (you)` : row.email) },

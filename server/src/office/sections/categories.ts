@@ -1,7 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import type { OfficeContext } from '../context.ts';
 import type { Field } from '../fields.ts';
 import type { Content } from '../html.ts';
 import type { Column } from '../layout.ts';
@@ -35,7 +34,7 @@ export interface CategoryKind<T extends CategoryTable, Row> {
   intro: Content;
   fields: Field[];
   searchLabel: string;
-  list(context: OfficeContext, query: Record<string, string>): Promise<Row[]>;
+  list: Resource<Row>['list'];
   columns: Column<Row>[];
   rowId(row: Row): number;
   rowName(row: Row): string;

@@ -21,6 +21,7 @@ export async function flatOptions(context: OfficeContext): Promise<Option[]> {
     .selectFrom('flats')
     .select(['id', 'number', 'block'])
     .where('society_id', '=', context.account.societyId)
+    .orderBy('sort_key')
     .orderBy('number')
     .execute();
   return flats.map((flat) => ({ value: String(flat.id), label: flatLabel(flat) }));

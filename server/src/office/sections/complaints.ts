@@ -4,6 +4,7 @@ import { complaintReplied, complaintStatusChanged } from '../../push/messages.ts
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel } from './common.ts';
 
@@ -84,7 +85,7 @@ export const complaints: Resource<ComplaintRow> = {
         )}
       </select>`;
   },
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('complaints as c')
       .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
@@ -110,7 +111,7 @@ export const complaints: Resource<ComplaintRow> = {
     }
     if (query.q)
       select = select.where(contains(['c.ticket_no', 'c.title', 'r.name', 'f.number'], query.q));
-    return select.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute();
+    return pageOf(select.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc'), page);
   },
   columns: [
     { label: 'Ticket', cell: (row) => row.ticket_no ?? '—' },

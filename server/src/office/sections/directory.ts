@@ -1,5 +1,6 @@
 import type { Errors, Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import { categoryResource, type CategoryKind } from './categories.ts';
 import { contains } from './common.ts';
 import { entryResource } from './entries.ts';
@@ -37,13 +38,13 @@ function iconCategory(
       },
     ],
     searchLabel: 'Search by name',
-    list: async (context, query) => {
+    list: async (context, query, page) => {
       let select = context.db
         .selectFrom(table)
         .select(['id', 'name', 'icon'])
         .where('society_id', '=', context.account.societyId);
       if (query.q) select = select.where(contains(['name'], query.q));
-      return select.orderBy('position').orderBy('id').execute();
+      return pageOf(select.orderBy('position').orderBy('id'), page);
     },
     columns: [
       { label: 'Name', cell: (row) => row.name },
@@ -212,13 +213,13 @@ export const emergencyGroups = categoryResource<'emergency_categories', Emergenc
     },
   ],
   searchLabel: 'Search by name or number',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('emergency_categories')
       .select(['id', 'grp', 'name', 'phones'])
       .where('society_id', '=', context.account.societyId);
     if (query.q) select = select.where(contains(['name', 'phones'], query.q));
-    return select.orderBy('grp').orderBy('position').orderBy('id').execute();
+    return pageOf(select.orderBy('grp').orderBy('position').orderBy('id'), page);
   },
   columns: [
     { label: 'Name', cell: (row) => row.name },

@@ -5,6 +5,7 @@ import { addResidentNotification } from '../context.ts';
 import { monthLabel, monthValue, type Field } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { amountOf, contains, flatLabel, flatOptions, headPosition, rupees } from './common.ts';
 
@@ -67,14 +68,17 @@ export const dues: Resource<DueRow> = {
     },
   ],
   searchLabel: 'Search by flat, type or month',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('dues as d')
       .innerJoin('flats as f', 'f.id', 'd.flat_id')
       .select(['d.id', 'd.type', 'd.month', 'd.amount', 'f.number', 'f.block'])
       .where('f.society_id', '=', context.account.societyId);
     if (query.q) select = select.where(contains(['f.number', 'd.type', 'd.month'], query.q));
-    return select.orderBy('f.number').orderBy('d.position').orderBy('d.id').execute();
+    return pageOf(
+      select.orderBy('f.sort_key').orderBy('f.number').orderBy('d.position').orderBy('d.id'),
+      page,
+    );
   },
   columns: [
     { label: 'Flat', cell: (row) => flatLabel(row) },
@@ -176,7 +180,7 @@ export const maintenance: Resource<ChargeRow> = {
         <option value="">Both</option>
         ${['Unpaid', 'Paid'].map((value) => html`<option ${query.paid === value ? html`selected` : ''}>${value}</option>`)}
       </select>`,
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('maintenance_charges as m')
       .innerJoin('flats as f', 'f.id', 'm.flat_id')
@@ -185,7 +189,10 @@ export const maintenance: Resource<ChargeRow> = {
     if (query.q) select = select.where(contains(['f.number', 'm.period'], query.q));
     if (query.paid === 'Paid' || query.paid === 'Unpaid')
       select = select.where('m.paid_status', '=', query.paid);
-    return select.orderBy('f.number').orderBy('m.position').orderBy('m.id').execute();
+    return pageOf(
+      select.orderBy('f.sort_key').orderBy('f.number').orderBy('m.position').orderBy('m.id'),
+      page,
+    );
   },
   columns: [
     { label: 'Flat', cell: (row) => flatLabel(row) },

@@ -2,6 +2,7 @@ import type { DB } from '../../db/index.ts';
 import type { OfficeContext } from '../context.ts';
 import type { Field, Option } from '../fields.ts';
 import type { Content } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains } from './common.ts';
 
@@ -79,20 +80,21 @@ export function entryResource(options: {
       ...options.fields,
     ],
     searchLabel: 'Search by name or phone',
-    list: async (context, query) => {
+    list: async (context, query, page) => {
       let select = context.db
         .selectFrom(`${table} as e` as 'misc_services as e')
         .innerJoin(`${categories} as c` as 'misc_categories as c', 'c.id', 'e.category_id')
         .select(['e.id', `e.${nameColumn}` as 'e.title', 'c.name as category', 'e.phone'])
         .where('c.society_id', '=', context.account.societyId);
       if (query.q) select = select.where(contains([`e.${nameColumn}`, 'e.phone'], query.q));
-      const rows = await select.orderBy('c.position').orderBy('e.id').execute();
-      return rows.map((row) => ({
+      const listed = await pageOf(select.orderBy('c.position').orderBy('e.id'), page);
+      const rows = listed.rows.map((row) => ({
         id: row.id,
         name: row.title,
         category: row.category,
         phone: row.phone,
       }));
+      return { ...listed, rows };
     },
     columns: [
       { label: 'Name', cell: (row) => row.name },

@@ -2,6 +2,7 @@ import { newEvent } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Errors, type Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains } from './common.ts';
 
@@ -43,13 +44,13 @@ export const events: Resource<EventRow> = {
   noun: 'event',
   fields: async () => fields,
   searchLabel: 'Search the events',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('events')
       .select(['id', 'title', 'location', 'starts_at', 'ends_on', 'image'])
       .where('society_id', '=', context.account.societyId);
     if (query.q) select = select.where(contains(['title', 'location', 'description'], query.q));
-    return select.orderBy('starts_at', 'desc').orderBy('id', 'desc').execute();
+    return pageOf(select.orderBy('starts_at', 'desc').orderBy('id', 'desc'), page);
   },
   columns: [
     { label: 'Title', cell: (row) => row.title },

@@ -3,6 +3,7 @@ import { newNotice } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains } from './common.ts';
 
@@ -33,13 +34,13 @@ export const notices: Resource<NoticeRow> = {
   fields: async () => fields,
   searchLabel: 'Search the notices',
   submitLabel: () => 'Publish',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('notices')
       .select(['id', 'title', 'posted_at', 'image'])
       .where('society_id', '=', context.account.societyId);
     if (query.q) select = select.where(contains(['title', 'description'], query.q));
-    return select.orderBy('posted_at', 'desc').orderBy('id', 'desc').execute();
+    return pageOf(select.orderBy('posted_at', 'desc').orderBy('id', 'desc'), page);
   },
   columns: [
     { label: 'Title', cell: (row) => row.title },

@@ -5,6 +5,7 @@ import { addResidentNotification } from '../context.ts';
 import type { Errors, Field, Values } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains, headPosition } from './common.ts';
 
@@ -72,13 +73,13 @@ export const polls: Resource<PollRow> = {
   noun: 'poll',
   fields: async () => fields,
   searchLabel: 'Search the questions',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('polls')
       .select(['id', 'question', 'end_date'])
       .where('society_id', '=', context.account.societyId);
     if (query.q) select = select.where(contains(['question'], query.q));
-    const rows = await select.orderBy('position').orderBy('id').execute();
+    const listed = await pageOf(select.orderBy('position').orderBy('id'), page);
     const counts = await context.db
       .selectFrom('poll_answers as a')
       .innerJoin('polls as p', 'p.id', 'a.poll_id')
@@ -91,13 +92,14 @@ export const polls: Resource<PollRow> = {
       .orderBy('a.id')
       .execute();
     const today = localDate(context.now);
-    return rows.map((row) => ({
+    const rows = listed.rows.map((row) => ({
       ...row,
       open: row.end_date.slice(0, 10) >= today,
       answers: counts
         .filter((c) => c.poll_id === row.id)
         .map((c) => ({ answer: c.answer, votes: Number(c.votes) })),
     }));
+    return { ...listed, rows };
   },
   columns: [
     { label: 'Question', cell: (row) => row.question },

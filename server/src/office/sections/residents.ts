@@ -1,5 +1,7 @@
 import type { Errors, Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { naturalKey } from '../../db/naturalKey.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel, flatOptions } from './common.ts';
 
@@ -33,7 +35,7 @@ export const flats: Resource<FlatRow> = {
     { name: 'block', label: 'Block', kind: 'text', max: 40, hint: 'The wing or building, if any.' },
   ],
   searchLabel: 'Search by number or block',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('flats as f')
       .leftJoin('residents as r', (join) =>
@@ -42,9 +44,9 @@ export const flats: Resource<FlatRow> = {
       .select(['f.id', 'f.number', 'f.block'])
       .select((eb) => eb.fn.count<number>('r.id').as('residents'))
       .where('f.society_id', '=', context.account.societyId)
-      .groupBy(['f.id', 'f.number', 'f.block']);
+      .groupBy(['f.id', 'f.number', 'f.block', 'f.sort_key']);
     if (query.q) select = select.where(contains(['f.number', 'f.block'], query.q));
-    return select.orderBy('f.number').execute();
+    return pageOf(select.orderBy('f.sort_key').orderBy('f.number').orderBy('f.id'), page);
   },
   columns: [
     { label: 'Flat', cell: (row) => row.number },
@@ -98,7 +100,8 @@ export const flats: Resource<FlatRow> = {
     return { summary: flatLabel(flat) };
   },
   save: async (trx, context, input, id) => {
-    const record = { number: input.values.number as string, block: input.values.block ?? '' };
+    const number = input.values.number as string;
+    const record = { number, block: input.values.block ?? '', sort_key: naturalKey(number) };
     if (id !== null) {
       await trx.updateTable('flats').set(record).where('id', '=', id).execute();
       return { id, summary: flatLabel(record) };
@@ -158,7 +161,7 @@ export const residents: Resource<ResidentRow> = {
     { name: 'photo', label: 'Photo', kind: 'pictures', hint: 'A JPEG or PNG of at most 5 MB.' },
   ],
   searchLabel: 'Search by name, mobile number or flat',
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('residents as r')
       .innerJoin('flats as f', 'f.id', 'r.flat_id')
@@ -166,7 +169,10 @@ export const residents: Resource<ResidentRow> = {
       .where('f.society_id', '=', context.account.societyId)
       .where('r.moved_out_at', 'is', null);
     if (query.q) select = select.where(contains(['r.name', 'r.mobile', 'f.number'], query.q));
-    return select.orderBy('f.number').orderBy('r.name').execute();
+    return pageOf(
+      select.orderBy('f.sort_key').orderBy('f.number').orderBy('r.name').orderBy('r.id'),
+      page,
+    );
   },
   columns: [
     { label: 'Name', cell: (row) => row.name },

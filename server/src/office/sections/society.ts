@@ -1,5 +1,6 @@
 import type { Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 
 interface SocietyRow {
@@ -47,12 +48,15 @@ export const society: Resource<SocietyRow> = {
   noun: 'society',
   addable: false,
   fields: async () => fields,
-  list: async (context) =>
-    context.db
-      .selectFrom('societies')
-      .select(['id', 'name', 'location', 'latitude', 'longitude', 'image'])
-      .where('id', '=', context.account.societyId)
-      .execute(),
+  list: async (context, _query, page) =>
+    pageOf(
+      context.db
+        .selectFrom('societies')
+        .select(['id', 'name', 'location', 'latitude', 'longitude', 'image'])
+        .where('id', '=', context.account.societyId)
+        .orderBy('id'),
+      page,
+    ),
   columns: [
     { label: 'Name', cell: (row) => row.name },
     { label: 'Location', cell: (row) => row.location },

@@ -4,6 +4,7 @@ import { flatName, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Field } from '../fields.ts';
 import { html } from '../html.ts';
+import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
 import { contains, flatLabel, flatOptions } from './common.ts';
 
@@ -58,7 +59,7 @@ export const visitors: Resource<VisitorRow> = {
         day</label
       >`;
   },
-  list: async (context, query) => {
+  list: async (context, query, page) => {
     let select = context.db
       .selectFrom('visitors as v')
       .innerJoin('flats as f', 'f.id', 'v.flat_id')
@@ -81,7 +82,7 @@ export const visitors: Resource<VisitorRow> = {
     }
     if (query.q)
       select = select.where(contains(['v.name', 'v.purpose', 'v.phone', 'f.number'], query.q));
-    return select.orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc').limit(500).execute();
+    return pageOf(select.orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc'), page);
   },
   columns: [
     { label: 'Name', cell: (row) => row.name },
