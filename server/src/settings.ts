@@ -56,6 +56,12 @@ function pushLimits(env: NodeJS.ProcessEnv): ServerOptions['pushLimits'] {
   };
 }
 
+/** How long the gate waits for a flat's answer (VISITOR_ANSWER_SECONDS, default 180). */
+function answerWindow(env: NodeJS.ProcessEnv): ServerOptions['officeLimits'] {
+  const seconds = wholeNumber('VISITOR_ANSWER_SECONDS', env.VISITOR_ANSWER_SECONDS, 24 * 3600);
+  return seconds === undefined ? {} : { answerWindowMs: seconds * 1000 };
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
@@ -77,6 +83,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     fcmUrl: text(env.FCM_URL),
     fcmTokenUrl: text(env.FCM_TOKEN_URL),
     pushLimits: pushLimits(env),
+    officeLimits: answerWindow(env),
     staticDir: text(env.STATIC_DIR),
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),

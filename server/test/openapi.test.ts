@@ -5,6 +5,7 @@ import { homeRoutes } from '../src/routes/home.ts';
 import { householdRoutes } from '../src/routes/household.ts';
 import { neighbourhoodRoutes } from '../src/routes/neighbourhood.ts';
 import { sessionRoutes } from '../src/routes/session.ts';
+import { visitorAnswerRoutes } from '../src/routes/visitorAnswers.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 
 // The description a society's own backend is written from: it must name every call, be made
@@ -14,9 +15,25 @@ import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
 let t: TestServer;
 let auth: string;
 let doc: any;
+// The seed's visitors were let in by the gate; one of the demo flat's is made to wait.
+const answered = { visitor_id: 0, answer: 'allow' };
 before(async () => {
   t = await startTestServer();
   auth = await t.signIn(DEMO);
+  const waiting = await t
+    .db()
+    .selectFrom('visitors as v')
+    .innerJoin('residents as r', 'r.flat_id', 'v.flat_id')
+    .select('v.id')
+    .where('r.mobile', '=', DEMO)
+    .executeTakeFirstOrThrow();
+  await t
+    .db()
+    .updateTable('visitors')
+    .set({ state: 'waiting', asked_at: Date.now() })
+    .where('id', '=', waiting.id)
+    .execute();
+  answered.visitor_id = waiting.id;
   const reply = await call(`${t.server.apiUrl}openapi.json`, { method: 'GET' });
   assert.equal(reply.status, 200);
   doc = reply.json;
@@ -26,7 +43,13 @@ after(() => t.close());
 // The formats of the request fields are the server's own; replies use none.
 const ajv = new Ajv2020({ allowUnionTypes: true, validateFormats: false });
 
-const serviceRoutes = [...homeRoutes, ...householdRoutes, ...neighbourhoodRoutes, ...sessionRoutes];
+const serviceRoutes = [
+  ...homeRoutes,
+  ...householdRoutes,
+  ...neighbourhoodRoutes,
+  ...sessionRoutes,
+  ...visitorAnswerRoutes,
+];
 const declared = new Map(serviceRoutes.map((route) => [`${route.method} ${route.path}`, route]));
 // The calls registered apart from the service routes, each with its schema beside it.
 const REGISTERED_APART = ['POST login', 'POST login/validate-otp', 'GET push/live'];
@@ -58,6 +81,7 @@ const CALLS: [key: string, body?: unknown, query?: string][] = [
   ['GET dues/list'],
   ['GET maintenance/list'],
   ['POST visitor/list'],
+  ['POST visitor/answer', answered],
   ['POST event'],
   ['POST event/:id'],
   ['GET misc/category'],

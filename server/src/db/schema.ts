@@ -86,7 +86,19 @@ export interface VisitorsTable {
   visited_at: string;
   /** The photo the gate took, '' without one. */
   image: Generated<string>;
+  state: Generated<VisitorState>;
+  /** When the gate asked the flat; null for a visitor let in without asking. */
+  asked_at: Millis | null;
+  /** The resident whose answer decided, and when. */
+  answered_by: number | null;
+  answered_at: Millis | null;
+  /** The gate account that let in or turned away a visitor nobody answered, and when. */
+  decided_by: number | null;
+  decided_at: Millis | null;
 }
+
+/** Waiting for the flat, answered by a resident, or decided by the gate. */
+export type VisitorState = 'waiting' | 'allowed' | 'declined' | 'let_in' | 'turned_away';
 
 export interface EventsTable {
   id: Id;
@@ -314,6 +326,8 @@ export interface PushOutboxTable {
   resident_id: number;
   token: string | null;
   notification_id: number | null;
+  /** The record a message's buttons act on (a waiting visitor), when it has any. */
+  record_id: number | null;
   title: Generated<string>;
   body: Generated<string>;
   type: Generated<string>;

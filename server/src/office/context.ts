@@ -13,6 +13,8 @@ export interface OfficeContext {
   now: number;
   storage: UploadStorage;
   push: Push;
+  /** How long the gate waits for a flat's answer before the guard may decide. */
+  answerWindowMs: number;
 }
 
 export function may(account: OfficeAccount, roles: readonly OfficeRole[]): boolean {

@@ -15,6 +15,7 @@ import {
 import { may, type OfficeContext } from './context.ts';
 import { fieldError, type Errors, type Field } from './fields.ts';
 import { formOf, readForm } from './form.ts';
+import { registerGate } from './gate.ts';
 import { homePage } from './home.ts';
 import { html } from './html.ts';
 import { formHtml, page } from './layout.ts';
@@ -92,6 +93,7 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
         now: now(),
         storage: options.storage,
         push: options.push,
+        answerWindowMs: limits.answerWindowMs,
       } satisfies OfficeContext;
     },
     csrf: csrfToken,
@@ -359,4 +361,5 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
   });
 
   registerSections(app, helpers, (resource) => registerResource(app, helpers, resource));
+  registerGate(app, helpers, limits, now);
 }

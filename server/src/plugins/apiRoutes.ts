@@ -8,6 +8,7 @@ import { householdRoutes } from '../routes/household.ts';
 import { neighbourhoodRoutes } from '../routes/neighbourhood.ts';
 import { sessionRoutes } from '../routes/session.ts';
 import type { ServiceRoute } from '../routes/types.ts';
+import { visitorAnswerRoutes } from '../routes/visitorAnswers.ts';
 import { SESSION_ENDED } from './residentAuth.ts';
 
 // The resident API's calls of this host, each behind `authenticate`; the calls that store
@@ -24,10 +25,11 @@ const serviceRoutes: ServiceRoute[] = [
   ...householdRoutes,
   ...neighbourhoodRoutes,
   ...sessionRoutes,
+  ...visitorAnswerRoutes,
 ];
 
 // Paths of service calls that store something; each resident may make only so many.
-const WRITE_PATHS = new Set(['poll/vote', 'complaint/store']);
+const WRITE_PATHS = new Set(['poll/vote', 'complaint/store', 'visitor/answer']);
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 

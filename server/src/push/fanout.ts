@@ -8,6 +8,8 @@ export interface LiveMessage {
   title: string;
   body: string;
   type: string;
+  /** The record the message's buttons act on, when it has any. */
+  record?: number;
 }
 
 export type LiveEvent =

@@ -18,8 +18,12 @@ const DEFAULT_SEND_TIMEOUT_MS = 10_000;
 export interface PushPayload {
   title: string;
   body: string;
-  data: { type: string; id: string };
+  /** `record` names the waiting visitor that the notification's Allow and Decline answer. */
+  data: { type: string; id: string; record?: string };
 }
+
+/** The notification category (iOS) and the app's own, whose buttons are Allow and Decline. */
+export const VISITOR_CATEGORY = 'visitor_at_gate';
 
 export type SendResult =
   | { kind: 'sent' }
@@ -35,6 +39,23 @@ export interface PhoneSender {
   projectId: string;
   /** One send; `signal` cuts it short (the claim on it lapses, or the server closes). */
   send(token: string, payload: PushPayload, signal: AbortSignal): Promise<SendResult>;
+}
+
+/**
+ * A message with Allow and Decline: on Android a data message, which the app shows itself
+ * with the buttons (a notification FCM shows cannot have any); on iOS an alert of the
+ * category whose buttons the app registered.
+ */
+function answerable(token: string, payload: PushPayload) {
+  const { title, body } = payload;
+  return {
+    token,
+    data: { ...payload.data, title, body, categoryId: VISITOR_CATEGORY },
+    android: { priority: 'high' },
+    apns: {
+      payload: { aps: { alert: { title, body }, category: VISITOR_CATEGORY, sound: 'default' } },
+    },
+  };
 }
 
 /** Seconds or an HTTP date, as Retry-After gives them. */
@@ -135,13 +156,16 @@ export function fcmSender(options: FcmSenderOptions): PhoneSender {
   return {
     projectId: account.project_id,
     async send(token, payload, signal) {
-      const message = {
-        token,
-        notification: { title: payload.title, body: payload.body },
-        data: payload.data,
-        // Shown at once on a phone that dozes: a visitor waits at the gate.
-        android: { priority: 'high' },
-      };
+      const message =
+        payload.data.record === undefined
+          ? {
+              token,
+              notification: { title: payload.title, body: payload.body },
+              data: payload.data,
+              // Shown at once on a phone that dozes: a visitor waits at the gate.
+              android: { priority: 'high' },
+            }
+          : answerable(token, payload);
       // A 401 says the access token is no longer good (revoked, or the clock moved): one
       // more try, with a token traded for it.
       for (let attempt = 1; ; attempt += 1) {

@@ -74,10 +74,13 @@ class Channel {
 
   push(notificationId: number, message: LiveMessage): void {
     if (this.skip.has(notificationId)) return;
-    const { title, body, type } = message;
-    this.checkedWrite(
-      frame('push', { title, body, data: { type, id: String(notificationId) } }, notificationId),
-    );
+    const { title, body, type, record } = message;
+    const data = {
+      type,
+      id: String(notificationId),
+      ...(record === undefined ? {} : { record: String(record) }),
+    };
+    this.checkedWrite(frame('push', { title, body, data }, notificationId));
   }
 
   end(): void {
@@ -163,8 +166,8 @@ const liveChannel = routeSchema({
   }),
   reply: {
     description:
-      'Each "push" event ({"title", "body", "data": {"type", "id"}}) has its notification\'s ' +
-      'id as its event id. A page that names the last id it saw (Last-Event-ID, or ' +
+      'Each "push" event ({"title", "body", "data": {"type", "id"}}, and "record" in data for ' +
+      "a visitor waiting for an answer, its id) has its notification's id as its event id. A page that names the last id it saw (Last-Event-ID, or " +
       'last_event_id) is first sent one "missed" event ({"pushes": [...]}, oldest first, at ' +
       'most the newest 50 of the last 24 hours; its id the newest one\'s). Then "ready" ({}), ' +
       "whose id is the resident's newest notification; then the messages as they come, and a " +

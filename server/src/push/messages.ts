@@ -12,6 +12,8 @@ export interface Notice {
   title: string;
   message: string;
   type: NotificationType;
+  /** The record the message's buttons act on: a visitor waiting for the flat's answer. */
+  recordId?: number;
 }
 
 const rupees = (amount: number): string => `₹${amount.toLocaleString('en-IN')}`;
@@ -30,6 +32,17 @@ export function visitorAtGate(visitor: {
     title: `Visitor at the gate: ${visitor.name}`,
     message: time ? `${who} checked in at ${time}.` : `${who} checked in.`,
     type: 'visitor',
+  };
+}
+
+/** A visitor the gate holds until someone of the flat allows or declines them. */
+export function visitorWaiting(visitor: { id: number; name: string; purpose: string }): Notice {
+  const who = visitor.purpose ? `${visitor.name} (${visitor.purpose})` : visitor.name;
+  return {
+    title: `Visitor at the gate: ${visitor.name}`,
+    message: `${who} is waiting at the gate. Allow or decline?`,
+    type: 'visitor',
+    recordId: visitor.id,
   };
 }
 

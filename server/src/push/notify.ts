@@ -70,7 +70,12 @@ export function createPush(options: PushOptions): Push {
           const residents = await residentsOf(trx, target);
           if (residents.length === 0) return;
           const records = await addNotifications(trx, residents, notice, sentAt(nowMs));
-          const message = { title: notice.title, body: notice.message, type: notice.type };
+          const message = {
+            title: notice.title,
+            body: notice.message,
+            type: notice.type,
+            record_id: notice.recordId ?? null,
+          };
           const row = (residentId: number): Omit<PlannedRow, 'kind'> => ({
             resident_id: residentId,
             notification_id: records.get(residentId) ?? null,

@@ -199,7 +199,11 @@ export function createSender(options: SenderOptions): Sender {
     const payload = {
       title: row.title,
       body: row.body,
-      data: { type: row.type, id: String(row.notification_id) },
+      data: {
+        type: row.type,
+        id: String(row.notification_id),
+        ...(row.record_id === null ? {} : { record: String(row.record_id) }),
+      },
     };
     let result;
     try {
@@ -226,7 +230,10 @@ export function createSender(options: SenderOptions): Sender {
   async function handOnLive(rows: OutboxRow[]): Promise<void> {
     const events = new Map<string, { event: LiveEvent; rows: OutboxRow[] }>();
     for (const row of rows) {
-      const key = row.kind === 'ended' ? 'ended' : JSON.stringify([row.title, row.body, row.type]);
+      const key =
+        row.kind === 'ended'
+          ? 'ended'
+          : JSON.stringify([row.title, row.body, row.type, row.record_id]);
       let entry = events.get(key);
       if (!entry) {
         entry = {
@@ -235,7 +242,12 @@ export function createSender(options: SenderOptions): Sender {
               ? { kind: 'ended', residents: [] }
               : {
                   kind: 'push',
-                  message: { title: row.title, body: row.body, type: row.type },
+                  message: {
+                    title: row.title,
+                    body: row.body,
+                    type: row.type,
+                    ...(row.record_id === null ? {} : { record: row.record_id }),
+                  },
                   to: [],
                 },
           rows: [],

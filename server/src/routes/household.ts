@@ -16,6 +16,7 @@ import {
   dateTime,
   described,
   media,
+  nullable,
   refusal,
   success,
   successReply,
@@ -86,6 +87,12 @@ export const householdRoutes: ServiceRoute[] = [
             phone: Type.String(),
             vehicle_id: Type.String(),
             created_at: dateTime,
+            image: described("the gate's photo, a media path; empty without one"),
+            state: described(
+              '"waiting" for the flat\'s answer, "allowed" or "declined" by a resident, ' +
+                '"let_in" or "turned_away" by the gate',
+            ),
+            answered_by: nullable(Type.String(), 'the resident who answered'),
           }),
         ),
       }),

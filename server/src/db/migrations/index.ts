@@ -9,6 +9,7 @@ import { pushOutbox } from './0120_push_outbox.ts';
 import { complaintReplies } from './0130_complaint_replies.ts';
 import { flatOrder } from './0155_flat_order.ts';
 import { officeAccountsDisabled } from './0135_office_accounts_disabled.ts';
+import { visitorAnswers } from './0140_visitor_answers.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed
@@ -24,4 +25,5 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0130_complaint_replies', complaintReplies],
   ['0155_flat_order', flatOrder],
   ['0135_office_accounts_disabled', officeAccountsDisabled],
+  ['0140_visitor_answers', visitorAnswers],
 ];

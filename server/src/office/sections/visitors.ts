@@ -1,8 +1,9 @@
 import { localDate, localDateTime } from '../../dates.ts';
-import { visitorAtGate } from '../../push/messages.ts';
+import { visitorAtGate, visitorWaiting } from '../../push/messages.ts';
 import { flatName, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
 import { formDateTime, storedDateTime, type Field } from '../fields.ts';
+import { GATE_PATH, gateStatus } from '../gate.ts';
 import { html } from '../html.ts';
 import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
@@ -17,7 +18,17 @@ interface VisitorRow {
   number: string;
   block: string;
   image: string;
+  /** What the gate reads of it: "Waiting for the resident", "Allowed by …". */
+  status: string;
 }
+
+// A new visitor waits for the flat's answer unless the guard lets them in at once; an entry
+// sent without the choice is recorded as the log always was, let in.
+const WAITING = 'waiting';
+const stateOptions = [
+  { value: WAITING, label: 'Waiting for the resident' },
+  { value: 'let_in', label: 'Let in' },
+];
 
 const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
 
@@ -29,6 +40,9 @@ export const visitors: Resource<VisitorRow> = {
   noun: 'visitor',
   readRoles: ['committee', 'gate'],
   writeRoles: ['committee', 'gate'],
+  intro: html`<p>
+    Visitors waiting for their flat's answer are <a href="${GATE_PATH}">at the gate</a>.
+  </p>`,
   // An entry is the society's record of who came in: the gate corrects it, but only the
   // committee takes one out of the log.
   removeRoles: ['committee'],
@@ -47,8 +61,18 @@ export const visitors: Resource<VisitorRow> = {
     { name: 'vehicle', label: 'Vehicle', kind: 'text', max: 40 },
     { name: 'note', label: 'Note', kind: 'textarea', max: 1000 },
     { name: 'photo', label: 'Photo', kind: 'pictures', hint: 'A JPEG or PNG of at most 5 MB.' },
+    {
+      name: 'state',
+      label: 'At the gate',
+      kind: 'select',
+      options: stateOptions,
+      hint: 'A new entry only: a waiting visitor is put to every resident of the flat.',
+    },
   ],
-  defaults: (context) => ({ visited_at: formDateTime(localDateTime(context.now)) }),
+  defaults: (context) => ({
+    visited_at: formDateTime(localDateTime(context.now)),
+    state: WAITING,
+  }),
   searchLabel: 'Search by name, purpose, phone or flat',
   filters: (context, query) => {
     const day = query.day && DAY.test(query.day) ? query.day : localDate(context.now);
@@ -63,6 +87,8 @@ export const visitors: Resource<VisitorRow> = {
     let select = context.db
       .selectFrom('visitors as v')
       .innerJoin('flats as f', 'f.id', 'v.flat_id')
+      .leftJoin('residents as r', 'r.id', 'v.answered_by')
+      .leftJoin('office_accounts as a', 'a.id', 'v.decided_by')
       .select([
         'v.id',
         'v.name',
@@ -72,6 +98,10 @@ export const visitors: Resource<VisitorRow> = {
         'v.image',
         'f.number',
         'f.block',
+        'v.state',
+        'v.asked_at',
+        'r.name as answered_by',
+        'a.email as decided_by',
       ])
       .where('f.society_id', '=', context.account.societyId);
     if (!query.all) {
@@ -82,7 +112,19 @@ export const visitors: Resource<VisitorRow> = {
     }
     if (query.q)
       select = select.where(contains(['v.name', 'v.purpose', 'v.phone', 'f.number'], query.q));
-    return pageOf(select.orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc'), page);
+    const listed = await pageOf(
+      select.orderBy('v.visited_at', 'desc').orderBy('v.id', 'desc'),
+      page,
+    );
+    const unansweredBefore = context.now - context.answerWindowMs;
+    const rows = listed.rows.map(({ state, asked_at, answered_by, decided_by, ...row }) => ({
+      ...row,
+      status: gateStatus(
+        { state, answered_by, decided_by, asked_at: asked_at ?? 0 },
+        unansweredBefore,
+      ),
+    }));
+    return { ...listed, rows };
   },
   columns: [
     { label: 'Name', cell: (row) => row.name },
@@ -90,6 +132,7 @@ export const visitors: Resource<VisitorRow> = {
     { label: 'Purpose', cell: (row) => row.purpose },
     { label: 'Time in', cell: (row) => row.visited_at.slice(0, 16) },
     { label: 'Phone', cell: (row) => row.phone || '—' },
+    { label: 'At the gate', cell: (row) => row.status },
     {
       label: 'Photo',
       cell: (row) =>
@@ -148,13 +191,22 @@ export const visitors: Resource<VisitorRow> = {
       await trx.updateTable('visitors').set(record).where('id', '=', id).execute();
       return { id, summary };
     }
+    const waiting = v.state === WAITING;
     const inserted = await trx
       .insertInto('visitors')
-      .values(record)
+      .values(
+        waiting
+          ? { ...record, state: 'waiting', asked_at: context.now }
+          : { ...record, state: 'let_in', decided_by: context.account.id, decided_at: context.now },
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
-    await addResidentNotification(context, { flatId: record.flat_id }, visitorAtGate(record));
-    return { id: inserted.id, summary };
+    await addResidentNotification(
+      context,
+      { flatId: record.flat_id },
+      waiting ? visitorWaiting({ ...record, id: inserted.id }) : visitorAtGate(record),
+    );
+    return { id: inserted.id, summary: waiting ? `${summary}, asked` : summary };
   },
   remove: async (trx, context, id) => {
     const row = await trx
