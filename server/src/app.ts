@@ -12,6 +12,7 @@ import { hosts } from './plugins/hosts.ts';
 import { jsonBodies } from './plugins/jsonBodies.ts';
 import { limitCounters } from './plugins/limits.ts';
 import { office } from './plugins/office.ts';
+import { passCodeKeys } from './plugins/passCodes.ts';
 import { pushChannel } from './plugins/push.ts';
 import { requestLog } from './plugins/requestLog.ts';
 import { residentAuth } from './plugins/residentAuth.ts';
@@ -42,6 +43,7 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   await app.register(hosts, { kind, addresses: shared.addresses });
   await app.register(jsonBodies);
   await app.register(limitCounters, { counters: stores.counters, rowsAtMost: limits.counterRows });
+  await app.register(passCodeKeys, { secret: stores.idTokenKey });
   const devService = main && (options.devVerify ?? false);
   await app.register(security, { staticDir, corsOrigins: options.corsOrigins ?? [], devService });
   await app.register(errorEnvelope);

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Ajv2020 from 'ajv/dist/2020';
+import { localDate } from '../src/dates.ts';
+import { passCodes } from '../src/passCodes.ts';
+import { guestRoutes } from '../src/routes/guests.ts';
 import { homeRoutes } from '../src/routes/home.ts';
 import { householdRoutes } from '../src/routes/household.ts';
 import { neighbourhoodRoutes } from '../src/routes/neighbourhood.ts';
@@ -48,6 +51,8 @@ const serviceRoutes = [
   ...householdRoutes,
   ...neighbourhoodRoutes,
   ...sessionRoutes,
+  // Only the declarations are read: any key serves.
+  ...guestRoutes(passCodes(Buffer.alloc(32))),
   ...visitorAnswerRoutes,
 ];
 const declared = new Map(serviceRoutes.map((route) => [`${route.method} ${route.path}`, route]));
@@ -94,6 +99,9 @@ const CALLS: [key: string, body?: unknown, query?: string][] = [
   ['GET complaint/category'],
   ['GET complaint/:id/show'],
   ['POST complaint/store', { category_id: 1, title: 'Lift', description: 'Stuck on 3' }],
+  ['POST guest/store', { name: 'Rohan Mehta', date: localDate(Date.now()) }],
+  ['GET guest/list'],
+  ['POST guest/:id/cancel'],
   // Last: it ends the session the calls above share.
   ['POST logout', { token: 'web-openapi-test' }],
 ];

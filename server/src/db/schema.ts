@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { GuestTables } from './guestTables.ts';
 import type { OfficeTables } from './officeTables.ts';
 
 // The tables as the queries see them. Times the server keeps for itself are milliseconds
@@ -283,7 +284,7 @@ export interface RateLimitsTable {
   resets_at: Millis;
 }
 
-export interface Database extends OfficeTables, PushTables {
+export interface Database extends OfficeTables, PushTables, GuestTables {
   societies: SocietiesTable;
   flats: FlatsTable;
   residents: ResidentsTable;

@@ -11,6 +11,7 @@ export type SectionName =
   | 'Events'
   | 'Dues'
   | 'Visitors'
+  | 'Pass codes'
   | 'Gate'
   | 'Complaints'
   | 'Directory'
@@ -26,6 +27,7 @@ export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[
   { name: 'Events', path: '/office/events/', roles: ['committee'] },
   { name: 'Dues', path: '/office/dues/', roles: ['committee'] },
   { name: 'Visitors', path: '/office/visitors/', roles: ['committee', 'gate'] },
+  { name: 'Pass codes', path: '/office/guests/', roles: ['committee', 'gate'] },
   { name: 'Gate', path: '/office/gate/', roles: ['committee', 'gate'] },
   { name: 'Complaints', path: '/office/complaints/', roles: ['committee'] },
   { name: 'Directory', path: '/office/directory/', roles: ['committee'] },

@@ -3,6 +3,7 @@ import { API_PREFIX, apiUrlOf } from '../apiPrefix.ts';
 import type { DB } from '../db/index.ts';
 import { ApiError } from '../http.ts';
 import { limitBy, type Limits } from '../limits.ts';
+import { guestRoutes } from '../routes/guests.ts';
 import { homeRoutes } from '../routes/home.ts';
 import { householdRoutes } from '../routes/household.ts';
 import { neighbourhoodRoutes } from '../routes/neighbourhood.ts';
@@ -29,7 +30,13 @@ const serviceRoutes: ServiceRoute[] = [
 ];
 
 // Paths of service calls that store something; each resident may make only so many.
-const WRITE_PATHS = new Set(['poll/vote', 'complaint/store', 'visitor/answer']);
+const WRITE_PATHS = new Set([
+  'poll/vote',
+  'complaint/store',
+  'visitor/answer',
+  'guest/store',
+  'guest/:id/cancel',
+]);
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -44,7 +51,7 @@ export async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions)
     },
   ]);
 
-  for (const route of serviceRoutes) {
+  for (const route of [...serviceRoutes, ...guestRoutes(app.passCodes)]) {
     if (!route.hosts.includes(kind)) continue;
     // The session and the limit come before the request is checked against its schema.
     const preValidation: Hook[] = [app.authenticate];

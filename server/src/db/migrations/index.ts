@@ -7,9 +7,10 @@ import { nearbyPosition } from './0110_nearby_position.ts';
 import { supersededCodes } from './0111_superseded_codes.ts';
 import { pushOutbox } from './0120_push_outbox.ts';
 import { complaintReplies } from './0130_complaint_replies.ts';
-import { flatOrder } from './0155_flat_order.ts';
 import { officeAccountsDisabled } from './0135_office_accounts_disabled.ts';
 import { visitorAnswers } from './0140_visitor_answers.ts';
+import { expectedGuests } from './0150_expected_guests.ts';
+import { flatOrder } from './0155_flat_order.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed
@@ -23,7 +24,8 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0111_superseded_codes', supersededCodes],
   ['0120_push_outbox', pushOutbox],
   ['0130_complaint_replies', complaintReplies],
-  ['0155_flat_order', flatOrder],
   ['0135_office_accounts_disabled', officeAccountsDisabled],
   ['0140_visitor_answers', visitorAnswers],
+  ['0150_expected_guests', expectedGuests],
+  ['0155_flat_order', flatOrder],
 ];

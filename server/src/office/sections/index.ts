@@ -8,6 +8,7 @@ import { complaints } from './complaints.ts';
 import { DIRECTORY } from './directory.ts';
 import { dues, maintenance, markChargePaid } from './dues.ts';
 import { events } from './events.ts';
+import { registerGuestPasses } from './guests.ts';
 import { notices } from './notices.ts';
 import { closePoll, polls } from './polls.ts';
 import { flats, residents } from './residents.ts';
@@ -70,5 +71,6 @@ export function registerSections(
   });
 
   registerAccountActions(app, helpers);
+  registerGuestPasses(app, helpers);
   registerAudit(app, helpers);
 }
