@@ -126,7 +126,7 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
   // A short number is named beside its field, and what was typed stays.
   await page.locator('#f-phone-error').getByText('Enter the phone number as ten digits').waitFor();
   assert.equal(await page.locator('#f-name').inputValue(), 'Farhan Qureshi');
-  assert.equal((await page.locator('#f-flat option:checked').innerText()).trim(), 'A-302');
+  assert.equal(await page.locator('#f-flat').inputValue(), 'A-302');
   await expectAccessible(page, 'the visitor form with an error');
   await typeForm(page, [['f-phone', '9812345670']]);
   await page.keyboard.press('Enter');

@@ -35,7 +35,7 @@ async function logVisitor(name: string): Promise<void> {
   await page.goto(new URL('visitors/new', officeUrl).href);
   await page.locator('#f-name').fill(name);
   await page.locator('#f-purpose').fill('Delivery');
-  await page.locator('#f-flat').selectOption({ label: 'A-302' });
+  await page.locator('#f-flat').fill('A-302');
   await page.locator('#f-name').press('Enter');
 }
 

@@ -451,7 +451,7 @@ describe('what reaches the resident', () => {
     const page = await gate.post('/office/visitors/new', {
       name: 'Kiran Shah',
       purpose: 'Delivery',
-      flat: await flatId('A-302'),
+      flat: 'A-302',
       visited_at: '2026-01-05T10:30',
       phone: '9812345678',
       vehicle: '',
@@ -470,7 +470,7 @@ describe('what reaches the resident', () => {
     await committee.get('/office/dues/new');
     assertRedirect(
       await committee.post('/office/dues/new', {
-        flat: await flatId('A-302'),
+        flat: 'A-302',
         type: 'clubhouse',
         month: '2026-01',
         amount: '750.50',
@@ -487,7 +487,7 @@ describe('what reaches the resident', () => {
     await committee.get('/office/maintenance/new');
     assertRedirect(
       await committee.post('/office/maintenance/new', {
-        flat: await flatId('A-302'),
+        flat: 'A-302',
         month: '2026-02',
         amount: '3600',
         paid: 'Unpaid',
@@ -632,7 +632,7 @@ describe('what reaches the resident', () => {
     assertRedirect(
       await committee.post('/office/residents/new', {
         name: 'Nisha Rao',
-        flat: await flatId('B-104'),
+        flat: 'B-104',
         mobile: '9000000001',
         email: '',
         emergency: '',
@@ -706,7 +706,7 @@ describe('the forms’ checks', () => {
     [
       'a due with three decimals',
       '/office/dues/new',
-      { flat: '1', type: 'water', month: '2026-13', amount: '1.234' },
+      { flat: 'A-302', type: 'water', month: '2026-13', amount: '1.234' },
       {
         month: 'Enter a month as YYYY-MM.',
         amount:
@@ -716,13 +716,26 @@ describe('the forms’ checks', () => {
     [
       'a due for a flat of no society of ours',
       '/office/dues/new',
-      { flat: '999', type: 'water', month: '2026-01', amount: '10' },
-      { flat: 'Choose one of the listed flat entries.' },
+      { flat: 'Z-999', type: 'water', month: '2026-01', amount: '10' },
+      { flat: 'There is no flat Z-999; type its name as the list of flats shows it.' },
+    ],
+    [
+      // A flat is named by its number: the row id of one is no name of it.
+      'a due for a flat given by its row id',
+      '/office/dues/new',
+      { flat: '1', type: 'water', month: '2026-01', amount: '10' },
+      { flat: 'There is no flat 1. Flats with 1 in their name: B-104.' },
+    ],
+    [
+      'a due for part of a flat’s number',
+      '/office/dues/new',
+      { flat: 'a-30', type: 'water', month: '2026-01', amount: '10' },
+      { flat: 'There is no flat a-30. Flats with a-30 in their name: A-302.' },
     ],
     [
       'a visitor with a short phone and a bad time',
       '/office/visitors/new',
-      { name: 'A', purpose: 'B', flat: '1', visited_at: '2026-02-30T10:00', phone: '12345' },
+      { name: 'A', purpose: 'B', flat: 'a-302', visited_at: '2026-02-30T10:00', phone: '12345' },
       {
         visited_at: 'Enter a date and time as YYYY-MM-DDTHH:MM.',
         phone: 'Enter the phone number as ten digits, e.g. 9876543210.',
@@ -731,13 +744,13 @@ describe('the forms’ checks', () => {
     [
       'a resident with a taken number and a bad email',
       '/office/residents/new',
-      { name: 'X', flat: '1', mobile: DEMO, email: 'not-an-email' },
+      { name: 'X', flat: 'B-104', mobile: DEMO, email: 'not-an-email' },
       { email: 'Enter an email address such as name@example.in.' },
     ],
     [
       'a resident with a taken number',
       '/office/residents/new',
-      { name: 'X', flat: '1', mobile: DEMO },
+      { name: 'X', flat: 'B-104', mobile: DEMO },
       { mobile: 'This mobile number is registered to another resident already.' },
     ],
     [
@@ -789,7 +802,7 @@ describe('the forms’ checks', () => {
     [
       'a maintenance charge of no amount and neither paid nor unpaid',
       '/office/maintenance/new',
-      { flat: '1', month: '2026-01', amount: '0', paid: 'Maybe' },
+      { flat: 'A-302', month: '2026-01', amount: '0', paid: 'Maybe' },
       {
         amount:
           'Enter the amount as a positive number with at most two decimals, e.g. 3500 or 450.50.',

@@ -43,16 +43,6 @@ async function emergencyLists(): Promise<{
   return { numbers: data.emergencyCategoriesFirst, lists: data.emergencyCategoriesSecond };
 }
 
-async function flatA(): Promise<string> {
-  const flat = await t
-    .db()
-    .selectFrom('flats')
-    .select('id')
-    .where('number', '=', 'A-302')
-    .executeTakeFirstOrThrow();
-  return String(flat.id);
-}
-
 describe('ordered lists', () => {
   // What the resident's app lists, read before and after the office adds one record.
   const cases: {
@@ -113,7 +103,7 @@ describe('ordered lists', () => {
     {
       list: "a flat's dues",
       slug: 'dues',
-      fields: async () => ({ flat: await flatA(), type: 'gym', month: '2026-03', amount: '300' }),
+      fields: async () => ({ flat: 'A-302', type: 'gym', month: '2026-03', amount: '300' }),
       read: async () =>
         (await t.main('dues/list', { method: 'GET', auth: resident })).json.data.dues.map(
           (d: { type: string }) => d.type,

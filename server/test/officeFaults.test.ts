@@ -23,16 +23,6 @@ before(async () => {
 });
 after(() => t.close());
 
-async function flatId(number: string): Promise<number> {
-  const row = await t
-    .db()
-    .selectFrom('flats')
-    .select('id')
-    .where('number', '=', number)
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 async function visitorNamed(name: string): Promise<number | undefined> {
   const row = await t
     .db()
@@ -49,7 +39,7 @@ async function addVisitor(office: OfficeClient, name: string): Promise<number> {
     await office.post('/office/visitors/new', {
       name,
       purpose: 'Delivery',
-      flat: String(await flatId('A-302')),
+      flat: 'A-302',
       visited_at: '2027-01-05T10:30',
     }),
     '/office/visitors/?done=added',
@@ -156,7 +146,7 @@ describe('a file part without a file name', () => {
       _csrf: committee.csrf,
       name,
       purpose: 'Courier',
-      flat: String(await flatId('A-302')),
+      flat: 'A-302',
       visited_at: '2027-01-06T09:15',
     };
     const body = Buffer.concat([
@@ -222,7 +212,7 @@ describe('the audit log names a flat by its number, a charge by flat, kind, mont
   };
 
   test('each write’s entry', async () => {
-    const flat = String(await flatId('A-302'));
+    const flat = 'A-302';
     const visitor = () => visitorNamed('Ravi Kumar');
     const due = () => newestId('dues');
     const charge = () => newestId('maintenance_charges');

@@ -112,15 +112,9 @@ test('a picture that does not decode is refused beside its field, and nothing is
 });
 
 test('a single picture that does not decode is refused beside that field, and a whole one is kept', async () => {
-  const flat = await t
-    .db()
-    .selectFrom('flats')
-    .select('id')
-    .where('number', '=', 'B-104')
-    .executeTakeFirstOrThrow();
   const resident = (photoFile: FormValue) => ({
     name: 'Kavya Rao',
-    flat: String(flat.id),
+    flat: 'B-104',
     mobile: '9822077001',
     photo: photoFile,
   });

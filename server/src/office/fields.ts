@@ -15,12 +15,15 @@ export type FieldKind =
   | 'month'
   | 'coordinate'
   | 'select'
+  | 'lookup'
   | 'pictures'
   | 'password';
 
 export interface Option {
   value: string;
   label: string;
+  /** What a lookup's suggestion shows beside the label (a flat's block). */
+  detail?: string;
 }
 
 export interface Field {
@@ -30,7 +33,7 @@ export interface Field {
   required?: boolean;
   /** Longest text accepted (default 200, 4000 for a textarea). */
   max?: number;
-  /** For a select: the choices. */
+  /** For a select or a lookup: the choices. */
   options?: Option[];
   /** For pictures: how many one form may carry (default 1). */
   maxFiles?: number;
@@ -102,9 +105,64 @@ export function fieldError(field: Field, raw: string): string | undefined {
       return field.options?.some((option) => option.value === value)
         ? undefined
         : `Choose one of the listed ${field.label.toLowerCase()} entries.`;
+    case 'lookup':
+      return optionNamed(field, value) ? undefined : unknownOption(field, value);
     default:
       return undefined;
   }
+}
+
+// A lookup is a choice among more options than a drop-down can hold on a phone (a society's
+// flats): its label is typed, with the browser's suggestions, and the form's values carry the
+// label as typed; the record keeps the option's value. A typed text is never read as a value,
+// so a flat's number cannot be taken for another flat's row id.
+
+function comparable(text: string): string {
+  return text.trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+/** The option a lookup's text names: its label, exactly or else whatever the case and spaces. */
+export function optionNamed(field: Field, typed: string): Option | undefined {
+  const options = field.options ?? [];
+  const key = comparable(typed);
+  return (
+    options.find((option) => option.label === typed.trim()) ??
+    options.find((option) => comparable(option.label) === key)
+  );
+}
+
+function unknownOption(field: Field, typed: string): string {
+  const noun = field.label.toLowerCase();
+  const key = comparable(typed);
+  const near = (field.options ?? [])
+    .filter((option) => comparable(option.label).includes(key))
+    .slice(0, 5)
+    .map((option) => option.label);
+  return near.length > 0
+    ? `There is no ${noun} ${typed}. ${field.label}s with ${typed} in their name: ${near.join(', ')}.`
+    : `There is no ${noun} ${typed}; type its name as the list of ${noun}s shows it.`;
+}
+
+/** The values as the records keep them: each lookup's typed label as its option's value. */
+export function chosenValues(fields: readonly Field[], values: Values): Values {
+  const chosen = { ...values };
+  for (const field of fields) {
+    if (field.kind !== 'lookup') continue;
+    const option = optionNamed(field, values[field.name] ?? '');
+    chosen[field.name] = option?.value ?? '';
+  }
+  return chosen;
+}
+
+/** The values as a form shows them: each lookup's stored value as its option's label. */
+export function typedValues(fields: readonly Field[], values: Values): Values {
+  const typed = { ...values };
+  for (const field of fields) {
+    if (field.kind !== 'lookup' || values[field.name] === undefined) continue;
+    typed[field.name] =
+      field.options?.find((option) => option.value === values[field.name])?.label ?? '';
+  }
+  return typed;
 }
 
 /** Every field's error, keyed by field name. */

@@ -123,6 +123,20 @@ export function fieldHtml(field: Field, value: string, error: string | undefined
   let control: Html;
   if (field.kind === 'textarea') {
     control = html`<textarea ${common} rows="5">${value}</textarea>`;
+  } else if (field.kind === 'lookup') {
+    // The browser suggests the options that match what is typed, with no script; the server
+    // takes the typed name and says which options come close when it names none.
+    control = html`<input
+        ${common}
+        type="text"
+        list="${id}-options"
+        autocomplete="off"
+        value="${value}"
+      /><datalist id="${id}-options">
+        ${(field.options ?? []).map(
+          (option) => html`<option value="${option.label}">${option.detail ?? ''}</option>`,
+        )}
+      </datalist>`;
   } else if (field.kind === 'select') {
     control = html`<select ${common}>
       <option value="">Choose…</option>

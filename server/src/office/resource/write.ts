@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audit, officeWrite, type OfficeContext } from '../context.ts';
-import { checkFields, valuesOf, type Errors, type Field, type Values } from '../fields.ts';
+import {
+  checkFields,
+  chosenValues,
+  typedValues,
+  valuesOf,
+  type Errors,
+  type Field,
+  type Values,
+} from '../fields.ts';
 import { formOf, removePictures, savePictures, type FormInput, type Picture } from '../form.ts';
 import { formPage } from './formPage.ts';
 import { doneNotice, idOf, notFoundPage } from './pages.ts';
@@ -32,11 +40,12 @@ export function registerForms<Row>(
     app.get(`${base}:id`, async (request, reply) => {
       if (!helpers.guard(request, reply, served.writeRoles)) return reply;
       const id = idOf(request);
-      const loaded = id === null ? undefined : await resource.load(helpers.contextOf(request), id);
+      const context = helpers.contextOf(request);
+      const loaded = id === null ? undefined : await resource.load(context, id);
       if (id === null || !loaded) return notFoundPage(helpers, request, reply, resource.noun);
       return formPage(helpers, served, request, reply, {
         id,
-        values: loaded.values,
+        values: typedValues(await resource.fields(context), loaded.values),
         errors: {},
         pictures: loaded.pictures ?? {},
         intro: loaded.intro,
@@ -105,7 +114,7 @@ async function write<Row>(
   const pictures = choosePictures(fields, form, loaded, resource.noun);
   const errors = { ...checkFields(fields, values), ...pictures.errors };
   if (Object.keys(errors).length === 0 && resource.check) {
-    Object.assign(errors, await resource.check(context, values, id));
+    Object.assign(errors, await resource.check(context, chosenValues(fields, values), id));
   }
   if (Object.keys(errors).length > 0) {
     // Pictures cannot be put back into a file field; say so where they were chosen.
@@ -120,7 +129,12 @@ async function write<Row>(
       intro: loaded?.intro,
     });
   }
-  const saved = await store(context, served, { values, loaded, pictures }, id);
+  const saved = await store(
+    context,
+    served,
+    { values: chosenValues(fields, values), loaded, pictures },
+    id,
+  );
   const done = id === null ? 'added' : 'saved';
   if (saved.shown) {
     // Answered in place, never through an address that a history or a log would keep.

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { DB } from '../../db/index.ts';
 import type { OfficeContext } from '../context.ts';
-import type { Option } from '../fields.ts';
+import type { Field } from '../fields.ts';
 
 /** A case-blind "contains" over some columns, with the search's own % and _ taken literally. */
 export function contains(columns: string[], q: string): Expression<SqlBool> {
@@ -16,7 +16,11 @@ export function flatLabel(flat: { number: string; block: string }): string {
   return flat.block ? `${flat.number} (${flat.block})` : flat.number;
 }
 
-export async function flatOptions(context: OfficeContext): Promise<Option[]> {
+/**
+ * The flat of a form: its number typed, the society's flats suggested as it is (a drop-down
+ * of a thousand flats is no use on a gate's phone), in their natural order.
+ */
+export async function flatField(context: OfficeContext): Promise<Field> {
   const flats = await context.db
     .selectFrom('flats')
     .select(['id', 'number', 'block'])
@@ -24,7 +28,18 @@ export async function flatOptions(context: OfficeContext): Promise<Option[]> {
     .orderBy('sort_key')
     .orderBy('number')
     .execute();
-  return flats.map((flat) => ({ value: String(flat.id), label: flatLabel(flat) }));
+  return {
+    name: 'flat',
+    label: 'Flat',
+    kind: 'lookup',
+    required: true,
+    hint: 'Type the flat’s number, e.g. A-101; the flats that match are suggested.',
+    options: flats.map((flat) => ({
+      value: String(flat.id),
+      label: flat.number,
+      ...(flat.block ? { detail: `Block ${flat.block}` } : {}),
+    })),
+  };
 }
 
 export function rupees(amount: number): string {

@@ -2,12 +2,12 @@ import type { DB } from '../../db/index.ts';
 import { maintenanceCharge, newDue } from '../../push/messages.ts';
 import { chargeNamed, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
-import { monthLabel, monthValue, type Field } from '../fields.ts';
+import { monthLabel, monthValue } from '../fields.ts';
 import { html } from '../html.ts';
 import { actionButton } from '../layout.ts';
 import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
-import { amountOf, contains, flatLabel, flatOptions, headPosition, rupees } from './common.ts';
+import { amountOf, contains, flatField, flatLabel, headPosition, rupees } from './common.ts';
 
 interface DueRow {
   id: number;
@@ -31,16 +31,6 @@ const DUES_INTRO = html`<p>
   Dues are what a flat owes; <a href="/office/maintenance/">maintenance charges</a> are its monthly
   bills, paid or unpaid.
 </p>`;
-
-async function flatField(context: Parameters<typeof flatOptions>[0]): Promise<Field> {
-  return {
-    name: 'flat',
-    label: 'Flat',
-    kind: 'select',
-    required: true,
-    options: await flatOptions(context),
-  };
-}
 
 export const dues: Resource<DueRow> = {
   slug: 'dues',

@@ -3,7 +3,7 @@ import { html } from '../html.ts';
 import { naturalKey } from '../../db/naturalKey.ts';
 import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
-import { contains, flatLabel, flatOptions } from './common.ts';
+import { contains, flatField, flatLabel } from './common.ts';
 
 interface FlatRow {
   id: number;
@@ -128,13 +128,7 @@ export const residents: Resource<ResidentRow> = {
   </p>`,
   fields: async (context): Promise<Field[]> => [
     { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
-    {
-      name: 'flat',
-      label: 'Flat',
-      kind: 'select',
-      required: true,
-      options: await flatOptions(context),
-    },
+    await flatField(context),
     {
       name: 'mobile',
       label: 'Mobile number',

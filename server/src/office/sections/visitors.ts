@@ -7,7 +7,7 @@ import { GATE_PATH, gateStatus } from '../gate.ts';
 import { html } from '../html.ts';
 import { pageOf } from '../resource/paging.ts';
 import type { Resource } from '../resource/types.ts';
-import { contains, flatLabel, flatOptions } from './common.ts';
+import { contains, flatField, flatLabel } from './common.ts';
 
 interface VisitorRow {
   id: number;
@@ -49,13 +49,7 @@ export const visitors: Resource<VisitorRow> = {
   fields: async (context): Promise<Field[]> => [
     { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
     { name: 'purpose', label: 'Purpose', kind: 'text', required: true, max: 100 },
-    {
-      name: 'flat',
-      label: 'Flat',
-      kind: 'select',
-      required: true,
-      options: await flatOptions(context),
-    },
+    await flatField(context),
     { name: 'visited_at', label: 'Time in', kind: 'datetime', required: true },
     { name: 'phone', label: 'Phone', kind: 'phone', hint: 'Ten digits.' },
     { name: 'vehicle', label: 'Vehicle', kind: 'text', max: 40 },
