@@ -45,6 +45,9 @@ BUILDINGS="fill #d8dde6 rectangle 80,120 330,460 fill #c9d1dc rectangle 360,60 6
 fill #f7e7a1 $(windows 100 150 7 7) $(windows 380 90 8 9) $(windows 690 170 7 7)
 fill #6aa84f rectangle 0,430 1000,500 fill #38761d circle 40,420 40,370 circle 960,420 960,372 circle 650,440 650,405"
 poster $U/society/green-meadows.jpg 1000 500 '#8ec5fc' '#e0f0ff' "$BUILDINGS"
+# A new society's picture (npm run society:new), until its committee gives its own.
+poster $U/society/new-society.jpg 1000 500 '#b7c9de' '#eef2f7' "fill #d5d9e0 rectangle 150,150 430,460 fill #c3cad4 rectangle 470,90 800,460
+fill #f3e3a6 $(windows 170 180 8 7) $(windows 490 120 9 9) fill #8aa27a rectangle 0,440 1000,500"
 
 "$CONVERT" -size 400x400 xc:'#d9dde3' -fill '#aab2bd' -draw 'circle 200,160 200,80' \
   -draw 'ellipse 200,400 150,130 180,360' -strip -quality 80 $U/user/photo/1528183249.jpg

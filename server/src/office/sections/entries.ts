@@ -84,7 +84,7 @@ export function entryResource(options: {
       let select = context.db
         .selectFrom(`${table} as e` as 'misc_services as e')
         .innerJoin(`${categories} as c` as 'misc_categories as c', 'c.id', 'e.category_id')
-        .select(['e.id', `e.${nameColumn}` as 'e.title', 'c.name as category', 'e.phone'])
+        .select(['e.id', `e.${nameColumn} as title` as 'e.title', 'c.name as category', 'e.phone'])
         .where('c.society_id', '=', context.account.societyId);
       if (query.q) select = select.where(contains([`e.${nameColumn}`, 'e.phone'], query.q));
       const listed = await pageOf(select.orderBy('c.position').orderBy('e.id'), page);
