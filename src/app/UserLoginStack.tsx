@@ -10,6 +10,7 @@ import { PollsList } from '../home/PollsList';
 import { DuesList } from '../household/DuesList';
 import { EventsDetails } from '../household/EventsDetails';
 import { EventsList } from '../household/EventsList';
+import { ExpectedGuests } from '../household/ExpectedGuests';
 import { Maintanance } from '../household/Maintanance';
 import { MiscList } from '../household/MiscList';
 import { MiscSubList } from '../household/MiscSubList';
@@ -46,6 +47,7 @@ export function UserLoginStack() {
       <Stack.Screen name="Maintanance" getComponent={() => Maintanance} />
       <Stack.Screen name="VisitorsList" getComponent={() => VisitorsList} />
       <Stack.Screen name="VisitorDetails" getComponent={() => VisitorDetails} />
+      <Stack.Screen name="ExpectedGuests" getComponent={() => ExpectedGuests} />
       <Stack.Screen name="EventsList" getComponent={() => EventsList} />
       <Stack.Screen name="EventsDetails" getComponent={() => EventsDetails} />
       <Stack.Screen name="MiscList" getComponent={() => MiscList} />

@@ -124,6 +124,17 @@ export function createApi({
         title: complaint.title,
         description: complaint.description,
       }),
+
+    getGuestList: (auth: string) => get(main('guest/list'), auth, true),
+    storeGuest: (auth: string, guest: NewGuest) =>
+      post(main('guest/store'), auth, true, {
+        name: guest.name,
+        date: guest.date,
+        vehicle_number: guest.vehicleNumber,
+        note: guest.note,
+      }),
+    cancelGuest: (auth: string, id: RecordId) =>
+      post(main(`guest/${segment(id)}/cancel`), auth, true),
   };
 }
 
@@ -143,4 +154,12 @@ export interface NewComplaint {
 
 function coordinatesBody({ latitude, longitude }: NearbyCoordinates) {
   return { latitude, longitude };
+}
+
+/** A guest invited ahead: the date is the day of the visit, "YYYY-MM-DD". */
+export interface NewGuest {
+  name: string;
+  date: string;
+  vehicleNumber: string;
+  note: string;
 }

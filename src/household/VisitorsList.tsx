@@ -8,6 +8,7 @@ import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
 import { readVisitor, readVisitors } from './api';
+import { ExpectedGuestsEntry } from './ExpectedGuestsEntry';
 import { VisitorListItem } from './VisitorListItem';
 
 const visitorIcon = require('../../assets/homeCategory/vistor.png') as ImageSourcePropType;
@@ -43,7 +44,16 @@ export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>)
 
   return (
     <ListFrame
-      band={<HeaderBand title="Visitors" icon={visitorIcon} />}
+      band={
+        <>
+          <HeaderBand title="Visitors" icon={visitorIcon} />
+          <ExpectedGuestsEntry
+            onPress={() =>
+              navigation.navigate('ExpectedGuests', { token: visitors.authorization() })
+            }
+          />
+        </>
+      }
       phase={visitors.phase}
       onRefresh={visitors.refresh}
       items={visitors.data}

@@ -33,6 +33,7 @@ export type UserLoginParamList = {
   VisitorsList: { token?: string };
   /** The visitor record exactly as the list received it. */
   VisitorDetails: { data?: JsonRecord };
+  ExpectedGuests: { token?: string };
   EventsList: { token?: string };
   EventsDetails: { id?: RecordId; token?: string };
   MiscList: { token?: string };

@@ -7,6 +7,7 @@ import { location } from './location';
 import { phoneVerification } from './phoneVerification';
 import { pushMessaging } from './pushMessaging';
 import { secureStore } from './secureStore';
+import { sharing } from './sharing';
 import type { Services } from './services';
 
 // Read through getters: the browser build runs a module when it is first used
@@ -39,6 +40,9 @@ export const defaultServices: Services = {
   },
   get crashReports() {
     return crashReports;
+  },
+  get sharing() {
+    return sharing;
   },
   fetch: (input, init) => globalThis.fetch(input, init),
 };

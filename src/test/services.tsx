@@ -11,6 +11,7 @@ import { FakeLocation } from '../platform/location/fake';
 import { FakePhoneVerification } from '../platform/phoneVerification/fake';
 import { FakePushMessaging } from '../platform/pushMessaging/fake';
 import { FakeSecureStore } from '../platform/secureStore/fake';
+import { FakeSharing } from '../platform/sharing/fake';
 import type { Services } from '../platform/services';
 import { FakeFetch } from './fakeFetch';
 
@@ -25,6 +26,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     phoneVerification: new FakePhoneVerification(),
     pushMessaging: new FakePushMessaging(),
     crashReports: new FakeCrashReports(),
+    sharing: new FakeSharing(),
     http: new FakeFetch(),
   };
   const services: Services = {
@@ -37,6 +39,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     phoneVerification: fakes.phoneVerification,
     pushMessaging: fakes.pushMessaging,
     crashReports: fakes.crashReports,
+    sharing: fakes.sharing,
     fetch: fakes.http.fetch,
   };
   return { ...fakes, services };
