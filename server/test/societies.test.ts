@@ -369,6 +369,7 @@ describe('each society sees its own records alone', () => {
       purpose: 'Delivery',
       flat: 'K-101',
       visited_at: `${localDate(Date.now())}T09:30`,
+      state: 'waiting',
     });
     kestrelResident = await t.signIn('9000000222');
     const categories = await t.main('complaint/category', { method: 'GET', auth: kestrelResident });
@@ -407,6 +408,7 @@ describe('each society sees its own records alone', () => {
     ['/office/dues/', 'kestrel-water'],
     ['/office/maintenance/', 'K-101'],
     ['/office/visitors/?all=1', 'Kestrel Visitor'],
+    ['/office/gate/', 'Kestrel Visitor'],
     ['/office/complaints/', 'Kestrel leak'],
     ['/office/services/', 'Kestrel Pipes'],
     ['/office/service-categories/', 'Kestrel Fixers'],
@@ -426,9 +428,10 @@ describe('each society sees its own records alone', () => {
       assertOwn(`the new society's ${section}`, ours.text, own, demoMarkers);
       const theirs = await demo.get(section);
       assert.equal(theirs.status, 200, section);
-      // The demo's audit log may hold nothing yet; every other section lists its records.
+      // The demo's audit log and asks at the gate may hold nothing yet; every other section
+      // lists its records.
       const shown = decoded(theirs.text);
-      if (section !== '/office/audit/') {
+      if (section !== '/office/audit/' && section !== '/office/gate/') {
         assert.ok(
           demoMarkers.some((marker) => shown.includes(marker)),
           `the demo's ${section}`,
