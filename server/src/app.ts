@@ -12,6 +12,7 @@ import { hosts } from './plugins/hosts.ts';
 import { jsonBodies } from './plugins/jsonBodies.ts';
 import { limitCounters } from './plugins/limits.ts';
 import { office } from './plugins/office.ts';
+import { ready } from './plugins/ready.ts';
 import { passCodeKeys } from './plugins/passCodes.ts';
 import { pushChannel } from './plugins/push.ts';
 import { requestLog } from './plugins/requestLog.ts';
@@ -52,6 +53,7 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   await app.register(contract, main ? { secondHost: shared.secondHost } : {});
   if (options.logRequests) await app.register(requestLog);
   await app.register(health);
+  await app.register(ready, { database: stores.database, counters: stores.counters });
   if (main) {
     const officeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
     const { storage } = stores;

@@ -142,20 +142,31 @@ async function holdsASociety(db: DB): Promise<boolean> {
   return (await db.selectFrom('societies').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-async function migrate(db: DB, engine: Engine): Promise<void> {
-  const schema =
-    engine === 'postgres'
-      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
-          ?.schema
-      : undefined;
-  await renameRecordedMigrations(db, schema);
-  const migrator = new Migrator({
+async function currentSchema(db: DB, engine: Engine): Promise<string | undefined> {
+  if (engine !== 'postgres') return undefined;
+  return (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
+    ?.schema;
+}
+
+function migratorOf(db: DB, schema: string | undefined): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => Object.fromEntries(MIGRATIONS) },
     // Named, or Kysely would take another schema's migration table for this one's.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** The migrations of this release that the database has not recorded as done. */
+export async function pendingMigrations(db: DB, engine: Engine): Promise<string[]> {
+  const migrations = await migratorOf(db, await currentSchema(db, engine)).getMigrations();
+  return migrations.filter((migration) => !migration.executedAt).map(({ name }) => name);
+}
+
+async function migrate(db: DB, engine: Engine): Promise<void> {
+  const schema = await currentSchema(db, engine);
+  await renameRecordedMigrations(db, schema);
+  const { error, results } = await migratorOf(db, schema).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     const message = error instanceof Error ? error.message : String(error);
