@@ -4,6 +4,8 @@ import { AppRegistry, Platform } from 'react-native';
 
 import appConfig from './app.json';
 import { AppEntry, fetchEarly } from './src/app/AppEntry';
+// A waiting visitor's message heard in the background (the phone's build alone).
+import './src/platform/visitorNotifications/background';
 
 // Before anything else runs: a browser can then fetch the rest of the app meanwhile.
 fetchEarly();

@@ -1,13 +1,18 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 
+import type { Api } from '../core/api';
 import { debugLog } from '../core/log';
+import { readEnvelope } from '../core/read';
+import { readToken } from '../core/sessionKeys';
+import { useApi } from '../core/useApi';
 import type { RootParamList } from '../navigation/routes';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../platform/pushMessaging/types';
 import { useServices } from '../platform/services';
 import { useAnnounceChange } from '../session/recordChanges';
 import { NavigationRefContext } from '../session/switchTo';
-import { showToast } from '../ui/toast';
+import type { VisitorAnswer } from '../platform/visitorNotifications/types';
+import { showAskingToast, showToast } from '../ui/toast';
 
 type NavigationRef = NavigationContainerRefWithCurrent<RootParamList>;
 
@@ -44,6 +49,23 @@ function sessionState(navigationRef: NavigationRef): 'deciding' | 'signedIn' | '
   return shown === 'UserRegister' ? 'signedOut' : 'deciding';
 }
 
+/** A message about a visitor waiting at the gate: the id its Allow and Decline answer. */
+function waitingVisitor(message: PushMessage): string | null {
+  return message.type === 'visitor' && message.record ? message.record : null;
+}
+
+/** Sends the resident's answer and tells how it went: the gate's words, or who came first. */
+async function sendAnswer(
+  api: Api,
+  authorization: string,
+  visitorId: string,
+  answer: VisitorAnswer,
+): Promise<void> {
+  const result = await api.answerVisitor(authorization, visitorId, answer);
+  const reply = result.kind === 'reply' ? readEnvelope(result.body) : undefined;
+  showToast(reply?.message || 'Please try again');
+}
+
 /**
  * Push messages as a resident expects them: one that arrives while the app is open shows
  * its title in a toast and refreshes the screens that show its type of record, and tapping
@@ -51,7 +73,8 @@ function sessionState(navigationRef: NavigationRef): 'deciding' | 'signedIn' | '
  * Messages are the resident's: signed out, they are neither shown nor followed.
  */
 export function PushMessages() {
-  const { pushMessaging } = useServices();
+  const { pushMessaging, visitorNotifications, secureStore } = useServices();
+  const api = useApi();
   const navigationRef = useContext(NavigationRefContext);
   const announceChange = useAnnounceChange();
 
@@ -70,10 +93,37 @@ export function PushMessages() {
       });
     };
 
-    const onOpened = () => {
+    // A waiting visitor's notification opens the visitor's screen, on top of what is shown.
+    let pendingVisitor: string | null = null;
+    const openVisitor = (visitorId: string) => {
+      void readToken(secureStore).then(
+        (token) => {
+          if (!active) return;
+          navigationRef.navigate('UserLogin', {
+            screen: 'VisitorAtGate',
+            params: { token: token ?? '', id: visitorId },
+          });
+        },
+        (error: unknown) => debugLog('no session for the visitor', error),
+      );
+    };
+    const follow = () => {
+      if (pendingVisitor === null) openNotifications();
+      else openVisitor(pendingVisitor);
+      pendingVisitor = null;
+    };
+
+    const onOpened = (message?: PushMessage) => {
+      pendingVisitor = message ? waitingVisitor(message) : null;
       const session = sessionState(navigationRef);
-      if (session === 'signedIn') openNotifications();
+      if (session === 'signedIn') follow();
       else pendingOpen = session === 'deciding';
+    };
+
+    const answer = (visitorId: string, given: VisitorAnswer) => {
+      void readToken(secureStore)
+        .then((token) => sendAnswer(api, token ?? '', visitorId, given))
+        .catch((error: unknown) => debugLog('the answer was not sent', error));
     };
 
     const onForeground = (message: PushMessage) => {
@@ -81,7 +131,13 @@ export function PushMessages() {
       if (message.type) announceChange(message.type);
       if (message.quiet) return;
       const text = message.title || message.body;
-      if (text) showToast(text);
+      const visitorId = waitingVisitor(message);
+      if (visitorId !== null) {
+        showAskingToast(text, [
+          { label: 'Allow', onPress: () => answer(visitorId, 'allow') },
+          { label: 'Decline', onPress: () => answer(visitorId, 'decline') },
+        ]);
+      } else if (text) showToast(text);
     };
 
     // Messages are listened for only while signed in: the browser holds its live channel
@@ -98,15 +154,39 @@ export function PushMessages() {
 
     const onShown = () => {
       listenWhileSignedIn();
+      if (pendingAction && sessionState(navigationRef) !== 'deciding') {
+        const act = pendingAction;
+        pendingAction = null;
+        if (sessionState(navigationRef) === 'signedIn') act();
+      }
       if (!pendingOpen) return;
       const session = sessionState(navigationRef);
       if (session === 'deciding') return;
       pendingOpen = false;
-      if (session === 'signedIn') openNotifications();
+      if (session === 'signedIn') follow();
     };
+
+    // A button of a waiting visitor's notification answers, signed in; the body opens them.
+    let pendingAction: (() => void) | null = null;
+    const onVisitorAction = (visitorId: string, given: VisitorAnswer | null) => {
+      const act = () => {
+        if (given !== null) answer(visitorId, given);
+        openVisitor(visitorId);
+      };
+      const session = sessionState(navigationRef);
+      if (session === 'signedIn') act();
+      // A press that started the app waits for the start-up screen to find the session.
+      else pendingAction = session === 'deciding' ? act : null;
+    };
+    void visitorNotifications
+      .prepare()
+      .catch((error: unknown) => debugLog('the visitor notifications are not ready', error));
 
     const stops = [
       pushMessaging.onNotificationOpenedApp(onOpened),
+      visitorNotifications.onAction(({ visitorId, answer: given }) =>
+        onVisitorAction(visitorId, given),
+      ),
       navigationRef.addListener('state', onShown),
       () => stopForeground?.(),
     ];
@@ -116,14 +196,14 @@ export function PushMessages() {
     void starting.message.then((message) => {
       if (!active || !message || starting.followed) return;
       starting.followed = true;
-      onOpened();
+      onOpened(message);
     });
 
     return () => {
       active = false;
       for (const stop of stops) stop();
     };
-  }, [announceChange, navigationRef, pushMessaging]);
+  }, [announceChange, api, navigationRef, pushMessaging, secureStore, visitorNotifications]);
 
   return null;
 }

@@ -14,6 +14,7 @@ import { ExpectedGuests } from '../household/ExpectedGuests';
 import { Maintanance } from '../household/Maintanance';
 import { MiscList } from '../household/MiscList';
 import { MiscSubList } from '../household/MiscSubList';
+import { VisitorAtGate } from '../household/VisitorAtGate';
 import { VisitorDetails } from '../household/VisitorDetails';
 import { VisitorsList } from '../household/VisitorsList';
 import { Complaints } from '../neighbourhood/Complaints';
@@ -47,6 +48,7 @@ export function UserLoginStack() {
       <Stack.Screen name="Maintanance" getComponent={() => Maintanance} />
       <Stack.Screen name="VisitorsList" getComponent={() => VisitorsList} />
       <Stack.Screen name="VisitorDetails" getComponent={() => VisitorDetails} />
+      <Stack.Screen name="VisitorAtGate" getComponent={() => VisitorAtGate} />
       <Stack.Screen name="ExpectedGuests" getComponent={() => ExpectedGuests} />
       <Stack.Screen name="EventsList" getComponent={() => EventsList} />
       <Stack.Screen name="EventsDetails" getComponent={() => EventsDetails} />

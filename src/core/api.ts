@@ -95,6 +95,9 @@ export function createApi({
     getDuesList: (auth: string) => get(main('dues/list'), auth, true),
     getMaintenanceList: (auth: string) => get(main('maintenance/list'), auth, false),
     getVisitorList: (auth: string) => post(main('visitor/list'), auth, false),
+    /** Allows or declines a visitor waiting at the gate; the flat's first answer decides. */
+    answerVisitor: (auth: string, visitorId: RecordId, answer: 'allow' | 'decline') =>
+      post(main('visitor/answer'), auth, true, { visitor_id: visitorId, answer }),
     getEvents: (auth: string) => post(main('event'), auth, true),
     getEventDetails: (auth: string, id: RecordId) =>
       post(main(`event/${segment(id)}`), auth, false),

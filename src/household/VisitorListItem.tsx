@@ -9,12 +9,21 @@ interface VisitorListItemProps {
   purpose: string;
   /** The record's `created_at` text. */
   date: string;
+  /** What was decided at the gate ("Allowed by Asha Rao"); empty for none. */
+  state?: string;
   onPress: () => void;
   testID?: string;
 }
 
 /** One visit: month over day on the left; the name, then purpose and time, on the right. */
-export function VisitorListItem({ name, purpose, date, onPress, testID }: VisitorListItemProps) {
+export function VisitorListItem({
+  name,
+  purpose,
+  date,
+  state = '',
+  onPress,
+  testID,
+}: VisitorListItemProps) {
   return (
     <ListRowCard testID={testID} onPress={onPress} style={styles.card}>
       <View style={styles.datePart}>
@@ -27,6 +36,11 @@ export function VisitorListItem({ name, purpose, date, onPress, testID }: Visito
           <Text style={styles.purpose}>{purpose}</Text>
           {`  |   ${formatDate(date, 'hh:mm A')}`}
         </Text>
+        {state ? (
+          <Text style={styles.state} testID={testID && `${testID}-state`}>
+            {state}
+          </Text>
+        ) : null}
       </View>
     </ListRowCard>
   );
@@ -46,4 +60,5 @@ export const styles = StyleSheet.create({
   name: { color: palette.rowText, fontSize: 18, marginBottom: 4 },
   line: { color: palette.rowText, fontSize: 15 },
   purpose: { color: palette.orange },
+  state: { color: palette.rowText, fontSize: 14, marginTop: 4 },
 });

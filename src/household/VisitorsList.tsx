@@ -7,7 +7,7 @@ import { useRefreshOn } from '../session/recordChanges';
 import { HeaderBand } from '../ui/HeaderBand';
 import { ListFrame } from '../ui/ListFrame';
 import { useScreenLoad } from '../ui/useScreenLoad';
-import { readVisitor, readVisitors } from './api';
+import { readVisitor, readVisitors, visitorStateText } from './api';
 import { ExpectedGuestsEntry } from './ExpectedGuestsEntry';
 import { VisitorListItem } from './VisitorListItem';
 
@@ -24,9 +24,15 @@ export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>)
   useRefreshOn(['visitor'], visitors.refresh);
 
   // The record travels as it came: the details show it without asking the backend again.
+  // A visitor still waiting opens the screen that answers for them.
   const onPressVisitorListItem = useCallback(
-    (record: JsonRecord) => navigation.navigate('VisitorDetails', { data: record }),
-    [navigation],
+    (record: JsonRecord) => {
+      const visitor = readVisitor(record);
+      if (visitor.state === 'waiting' && visitor.id !== undefined) {
+        navigation.navigate('VisitorAtGate', { token: visitors.authorization(), id: visitor.id });
+      } else navigation.navigate('VisitorDetails', { data: record });
+    },
+    [navigation, visitors],
   );
 
   const renderList = (record: JsonRecord, index: number) => {
@@ -36,6 +42,7 @@ export function VisitorsList({ navigation, route }: ScreenProps<'VisitorsList'>)
         name={visitor.name}
         purpose={visitor.purpose}
         date={visitor.createdAt}
+        state={visitorStateText(visitor)}
         onPress={() => onPressVisitorListItem(record)}
         testID={`visitor-${index}`}
       />

@@ -20,6 +20,7 @@ export interface MaintenanceCharge {
 }
 
 export interface Visitor {
+  id: RecordId | undefined;
   name: string;
   purpose: string;
   /** The moment of the visit, a date-time text; empty when the record has none. */
@@ -27,6 +28,31 @@ export interface Visitor {
   description: string;
   phone: string;
   vehicle: string;
+  /** The gate's photo, relative to the reply's media base; empty without one. */
+  image: string;
+  /** "waiting", "allowed", "declined", "let_in", "turned_away"; empty from an older backend. */
+  state: string;
+  /** The resident whose answer decided; empty when none did. */
+  answeredBy: string;
+}
+
+/** What a visitor's state reads as in the list and on the visitor's screen. */
+export function visitorStateText(visitor: Pick<Visitor, 'state' | 'answeredBy'>): string {
+  const by = visitor.answeredBy || 'a resident';
+  switch (visitor.state) {
+    case 'waiting':
+      return 'Waiting for your answer';
+    case 'allowed':
+      return `Allowed by ${by}`;
+    case 'declined':
+      return `Declined by ${by}`;
+    case 'let_in':
+      return 'Let in at the gate';
+    case 'turned_away':
+      return 'Turned away at the gate';
+    default:
+      return '';
+  }
 }
 
 export interface EventSummary {
@@ -107,12 +133,16 @@ export function readVisitors(reply: Envelope): JsonRecord[] | undefined {
 
 export function readVisitor(record: JsonRecord | undefined): Visitor {
   return {
+    id: asId(record?.id),
     name: asText(record?.name),
     purpose: asText(record?.purpose),
     createdAt: asText(record?.created_at),
     description: asText(record?.description),
     phone: asText(record?.phone),
     vehicle: asText(record?.vehicle_id),
+    image: asText(record?.image),
+    state: asText(record?.state),
+    answeredBy: asText(record?.answered_by),
   };
 }
 

@@ -33,6 +33,8 @@ export type UserLoginParamList = {
   VisitorsList: { token?: string };
   /** The visitor record exactly as the list received it. */
   VisitorDetails: { data?: JsonRecord };
+  /** A visitor waiting at the gate, by id, to allow or decline. */
+  VisitorAtGate: { token?: string; id?: RecordId };
   ExpectedGuests: { token?: string };
   EventsList: { token?: string };
   EventsDetails: { id?: RecordId; token?: string };

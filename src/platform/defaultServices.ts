@@ -7,6 +7,7 @@ import { location } from './location';
 import { phoneVerification } from './phoneVerification';
 import { pushMessaging } from './pushMessaging';
 import { secureStore } from './secureStore';
+import { visitorNotifications } from './visitorNotifications';
 import { sharing } from './sharing';
 import type { Services } from './services';
 
@@ -37,6 +38,9 @@ export const defaultServices: Services = {
   },
   get pushMessaging() {
     return pushMessaging;
+  },
+  get visitorNotifications() {
+    return visitorNotifications;
   },
   get crashReports() {
     return crashReports;

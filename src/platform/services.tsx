@@ -10,6 +10,7 @@ import type { Location } from './location/types';
 import type { PhoneVerification } from './phoneVerification/types';
 import type { PushMessaging } from './pushMessaging/types';
 import type { SecureStore } from './secureStore/types';
+import type { VisitorNotifications } from './visitorNotifications/types';
 import type { Sharing } from './sharing/types';
 
 export type { Fetch };
@@ -27,6 +28,7 @@ export interface Services {
   appActivity: AppActivity;
   phoneVerification: PhoneVerification;
   pushMessaging: PushMessaging;
+  visitorNotifications: VisitorNotifications;
   crashReports: CrashReports;
   sharing: Sharing;
   fetch: Fetch;

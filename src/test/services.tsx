@@ -11,6 +11,7 @@ import { FakeLocation } from '../platform/location/fake';
 import { FakePhoneVerification } from '../platform/phoneVerification/fake';
 import { FakePushMessaging } from '../platform/pushMessaging/fake';
 import { FakeSecureStore } from '../platform/secureStore/fake';
+import { FakeVisitorNotifications } from '../platform/visitorNotifications/fake';
 import { FakeSharing } from '../platform/sharing/fake';
 import type { Services } from '../platform/services';
 import { FakeFetch } from './fakeFetch';
@@ -25,6 +26,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     appActivity: new FakeAppActivity('active'),
     phoneVerification: new FakePhoneVerification(),
     pushMessaging: new FakePushMessaging(),
+    visitorNotifications: new FakeVisitorNotifications(),
     crashReports: new FakeCrashReports(),
     sharing: new FakeSharing(),
     http: new FakeFetch(),
@@ -38,6 +40,7 @@ export function fakeServices(stored: Record<string, string> = {}) {
     appActivity: fakes.appActivity,
     phoneVerification: fakes.phoneVerification,
     pushMessaging: fakes.pushMessaging,
+    visitorNotifications: fakes.visitorNotifications,
     crashReports: fakes.crashReports,
     sharing: fakes.sharing,
     fetch: fakes.http.fetch,

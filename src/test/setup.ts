@@ -9,6 +9,9 @@ jest.mock('@react-native-community/netinfo', () => mockNetInfo);
 jest.mock('@react-native-firebase/auth', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock('@react-native-firebase/crashlytics', () => ({}));
+// The notification library asks for its native module as it loads; the app's tests use the
+// fake of the visitor's notifications, and their own test a fake of the library.
+jest.mock('expo-notifications', () => ({}));
 
 // The app's own diagnostics (a refused request in a failure test) are expected; keeping
 // them out of the run's output lets a real warning stand out.

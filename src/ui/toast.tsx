@@ -15,6 +15,30 @@ export function showToast(text: string, duration = toastDuration): void {
   showOnHost?.({ type: 'okay', text1: text, position: 'bottom', visibilityTime: duration });
 }
 
+/** A button of a toast that asks something (Allow, Decline). */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** How long a toast that asks stays: long enough to read a name and decide. */
+export const askingToastDuration = 30_000;
+
+/** A toast that asks: its text and a button for each answer, gone once one is pressed. */
+export function showAskingToast(
+  text: string,
+  actions: ToastAction[],
+  duration = askingToastDuration,
+): void {
+  showOnHost?.({
+    type: 'asking',
+    text1: text,
+    position: 'bottom',
+    visibilityTime: duration,
+    props: { actions },
+  });
+}
+
 const config: ToastConfig = {
   // A hidden toast leaves the tree, so a screen reader never finds a stale message.
   okay: ({ text1, hide, isVisible }) =>
@@ -30,6 +54,27 @@ const config: ToastConfig = {
         >
           <Text style={styles.button}>Okay</Text>
         </Pressable>
+      </View>
+    ) : null,
+  asking: ({ text1, hide, isVisible, props }) =>
+    isVisible ? (
+      <View style={styles.toast} testID="toast" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{text1}</Text>
+        {((props as { actions?: ToastAction[] }).actions ?? []).map((action) => (
+          <Pressable
+            key={action.label}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            testID={`toast-${action.label.toLowerCase()}`}
+            onPress={() => {
+              hide();
+              action.onPress();
+            }}
+            hitSlop={8}
+          >
+            <Text style={styles.button}>{action.label}</Text>
+          </Pressable>
+        ))}
       </View>
     ) : null,
 };

@@ -39,10 +39,12 @@ export function readRemoteMessage(message: RemoteMessage): PushMessage {
   const data = message.data ?? {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const type = text(data.type);
+  const record = text(data.record);
   return {
     title: text(message.notification?.title) || text(data.title),
     body: text(message.notification?.body) || text(data.body),
     ...(type ? { type } : {}),
+    ...(record ? { record } : {}),
   };
 }
 

@@ -40,9 +40,18 @@ function readPush(value: unknown): PushMessage | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { title, body, data } = value as { title?: unknown; body?: unknown; data?: unknown };
   const text = (member: unknown) => (typeof member === 'string' ? member : '');
-  const type =
-    typeof data === 'object' && data !== null ? text((data as { type?: unknown }).type) : '';
-  return { title: text(title), body: text(body), ...(type ? { type } : {}) };
+  const named = (typeof data === 'object' && data !== null ? data : {}) as {
+    type?: unknown;
+    record?: unknown;
+  };
+  const type = text(named.type);
+  const record = text(named.record);
+  return {
+    title: text(title),
+    body: text(body),
+    ...(type ? { type } : {}),
+    ...(record ? { record } : {}),
+  };
 }
 
 /** The message of a "push" event's data, or undefined when it is not one. */

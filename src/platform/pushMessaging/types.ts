@@ -4,6 +4,8 @@ export interface PushMessage {
   body: string;
   /** The type of record it is about ("complaint", "visitor"…), when it names one. */
   type?: string;
+  /** The record the message's buttons act on: the id of a visitor waiting at the gate. */
+  record?: string;
   /**
    * One of several messages a page that was away is told at once, other than the newest:
    * it keeps the screens current but is not shown.
