@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { SITE_CALLERS, siteKey } from '../src/limits.ts';
+import { SITE_CALLERS, siteKey, type Limits } from '../src/limits.ts';
 import { SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 
 // What the limits' counters may hold: one IPv6 site (a /48, which a subscriber may be given
@@ -9,7 +9,7 @@ import { SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60_000;
 
-const proxied = (limits: Parameters<typeof startTestServer>[0]['limits']) =>
+const proxied = (limits: Partial<Limits>) =>
   startTestServer({ trustProxy: ['127.0.0.1', '::1'], limits });
 
 const login = (t: TestServer, address: string) =>

@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { LiveEvent } from '../src/push/fanout.ts';
 import { notifyPayloads } from '../src/push/pgFanout.ts';
 
 // PostgreSQL's NOTIFY takes payloads below 8000 bytes: a message too long for one is cut to
 // fit, between characters, whatever the characters are.
 
-const pushOf = (body: string) =>
-  ({ kind: 'push', message: { title: 'Notice', body, type: 'notice' }, to: [[1, 2]] }) as const;
+type Push = Extract<LiveEvent, { kind: 'push' }>;
+
+const pushOf = (body: string): Push => ({
+  kind: 'push',
+  message: { title: 'Notice', body, type: 'notice' },
+  to: [[1, 2]],
+});
 
 describe('a push message too long for one NOTIFY', () => {
   const bodies: [name: string, body: string][] = [
@@ -21,7 +27,7 @@ describe('a push message too long for one NOTIFY', () => {
       assert.equal(payloads.length, 1);
       const payload = payloads[0]!;
       assert.ok(Buffer.byteLength(payload) < 8000, `${Buffer.byteLength(payload)} bytes`);
-      const sent = (JSON.parse(payload) as ReturnType<typeof pushOf>).message.body;
+      const sent = (JSON.parse(payload) as Push).message.body;
       assert.ok(sent.isWellFormed(), 'no half of a character');
       assert.ok(sent.endsWith('…'));
       const kept = sent.slice(0, -1);

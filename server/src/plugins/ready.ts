@@ -37,15 +37,16 @@ export async function ready(app: FastifyInstance, options: ReadyOptions): Promis
   const { db, engine } = options.database;
   const redis = 'redis' in options.counters ? options.counters.redis : null;
   app.get('/ready', async (_request, reply) => {
-    let pending: string[] | null = null;
+    const checked: { pending?: string[] } = {};
     const [database, cache] = await Promise.all([
       answers(async () => {
         await sql`SELECT 1`.execute(db);
-        pending = await pendingMigrations(db, engine);
+        checked.pending = await pendingMigrations(db, engine);
       }),
       redis ? answers(() => redis.ping()) : Promise.resolve(null),
     ]);
-    const migrations = pending === null ? 'unknown' : pending.length ? 'pending' : 'done';
+    const { pending } = checked;
+    const migrations = pending === undefined ? 'unknown' : pending.length ? 'pending' : 'done';
     const isReady = database === 'up' && migrations === 'done' && cache !== 'down';
     reply.header('cache-control', 'no-store');
     if (!isReady) reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS));
