@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { apiUrlOf } from './apiPrefix.ts';
+import { logController, requestId, serverLogger } from './logging.ts';
 import { DEFAULT_OFFICE_LIMITS } from './office/auth.ts';
 import type { RunningServer, ServerOptions } from './options.ts';
 import { apiRoutes } from './plugins/apiRoutes.ts';
@@ -28,19 +29,26 @@ import { revokeTokensForMobile } from './tokens.ts';
 export { MEDIA_DIR, type RunningServer, type ServerOptions } from './options.ts';
 
 /** One host: its plugins in the order their hooks run, then its routes. */
-async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstance> {
+async function buildHost(
+  kind: HostKind,
+  shared: Shared,
+  logger: FastifyBaseLogger,
+): Promise<FastifyInstance> {
   const { options, now, limits, stores, delivery } = shared;
   const { db } = stores.database;
   const main = kind === 'main';
   const staticDir = main ? options.staticDir : undefined;
   const app = Fastify({
     ...refusalOptions,
-    logger: false,
+    loggerInstance: logger.child({ host: kind }),
+    logController: logController(),
+    genReqId: requestId,
     rewriteUrl: lighterPictures(),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 200 },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
+  await app.register(requestLog, { lines: options.logRequests ?? false });
   await app.register(hosts, { kind, addresses: shared.addresses });
   await app.register(jsonBodies);
   await app.register(limitCounters, { counters: stores.counters, rowsAtMost: limits.counterRows });
@@ -51,7 +59,6 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
   // Before the description's route, which its compression then covers.
   await app.register(staticFiles, { staticDir, storage: stores.storage });
   await app.register(contract, main ? { secondHost: shared.secondHost } : {});
-  if (options.logRequests) await app.register(requestLog);
   await app.register(health);
   await app.register(ready, { database: stores.database, counters: stores.counters });
   if (main) {
@@ -73,7 +80,9 @@ async function buildHost(kind: HostKind, shared: Shared): Promise<FastifyInstanc
 /** Starts the main and the second host over one database. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   let secondHost: FastifyInstance | null = null;
-  const shared = await prepareStart(options, () => secondHost);
+  const logger = serverLogger({ level: options.logLevel, to: options.logTo });
+  const warn = options.warn ?? ((line: string) => logger.warn(line));
+  const shared = await prepareStart({ ...options, warn }, () => secondHost);
   const { now, stores, delivery, addresses } = shared;
   const built: FastifyInstance[] = [];
   const closeAll = async () => {
@@ -86,7 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ['main', options.port ?? 8080],
       ['second', options.secondPort ?? 8081],
     ] as const) {
-      const app = await buildHost(kind, shared);
+      const app = await buildHost(kind, shared, logger);
       if (kind === 'second') secondHost = app;
       built.push(app);
       await app.listen({ host: shared.host, port });

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { LogConfig } from 'kysely';
+import type { DestinationStream } from 'pino';
 import type { DatabaseHandle } from './db/index.ts';
 import type { Limits } from './limits.ts';
+import type { LogLevel } from './logging.ts';
 import type { OfficeLimits } from './office/auth.ts';
 import type { Push } from './push/notify.ts';
 import type { PushLimits } from './push/service.ts';
@@ -72,10 +74,14 @@ export interface ServerOptions {
   seed?: boolean;
   /** Where verification codes are printed (default console.log). */
   print?: (line: string) => void;
-  /** Where warnings about the settings go (default console.warn). */
+  /** Where warnings about the settings go (default the log, as warnings). */
   warn?: (line: string) => void;
-  /** Print one line per request (method, path, status; never headers). */
+  /** Log one line per request (method, path, status, time; never headers). */
   logRequests?: boolean;
+  /** The least a log line must weigh to be written (default info). */
+  logLevel?: LogLevel;
+  /** Where the log's JSON lines go (default standard output). */
+  logTo?: DestinationStream;
   /** Clock, for tests of expiry. */
   now?: () => number;
   /** Folder of the pictures uploaded in the office (default uploads/ in dataDir). */

@@ -1,3 +1,4 @@
+import { LOG_LEVELS, type LogLevel } from './logging.ts';
 import type { ServerOptions } from './options.ts';
 import { FORMER_UPLOADS_DIR } from './storage/formerUploads.ts';
 
@@ -62,6 +63,15 @@ function answerWindow(env: NodeJS.ProcessEnv): ServerOptions['officeLimits'] {
   return seconds === undefined ? {} : { answerWindowMs: seconds * 1000 };
 }
 
+function logLevel(value: string | undefined): LogLevel | undefined {
+  const given = text(value)?.toLowerCase();
+  if (given === undefined) return undefined;
+  if (!(LOG_LEVELS as readonly string[]).includes(given)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}".`);
+  }
+  return given as LogLevel;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
@@ -88,6 +98,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: list(env.TRUST_PROXY),
     logRequests: !flag(env.QUIET),
+    logLevel: logLevel(env.LOG_LEVEL),
     ...uploadsFromEnv(env),
   };
 }

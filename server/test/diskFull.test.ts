@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { DEMO, ENGINE, call, startTestServer, type TestServer } from './helpers.ts';
@@ -76,11 +77,19 @@ async function free(t: TestServer): Promise<void> {
 
 describe('a full disk', () => {
   test('a write is a 507 in the envelope with one log line, and writes work once there is room', async () => {
+    const logged: string[] = [];
+    // The log's lines from the moment the disk is full.
+    let logging = false;
+    const logTo = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        if (logging) logged.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
     const t = await startTestServer({
       limits: { writesPerResident: { max: 1000, windowMs: 60_000 } },
+      logTo,
     });
-    const logged: unknown[][] = [];
-    const original = console.error;
     try {
       const auth = await t.signIn(DEMO);
       const idToken = await t.idTokenFor(`+91${DEMO}`);
@@ -90,7 +99,7 @@ describe('a full disk', () => {
           body: { category_id: 1, title: 'Leak', description: 'Water on the stairs. '.repeat(150) },
         });
       await fill(t);
-      console.error = (...args: unknown[]) => void logged.push(args);
+      logging = true;
       const refused = await store();
       assert.equal(refused.status, 507);
       assert.equal(refused.json.status, 0);
@@ -109,9 +118,10 @@ describe('a full disk', () => {
 
       assert.equal(logged.length, ENGINE === 'postgres' ? 2 : 1, 'one line for each refused write');
       for (const line of logged) {
-        assert.equal(line.length, 1);
-        assert.match(String(line[0]), /^\[server\] POST \/api\/v1\/\S+: no space left/);
-        assert.ok(!String(line[0]).includes('\n'), 'no stack trace');
+        const entry = JSON.parse(line) as { level: number; msg: string; err?: unknown };
+        assert.equal(entry.level, 50, 'an error');
+        assert.match(entry.msg, /^POST \/api\/v1\/\S+: no space left/);
+        assert.equal(entry.err, undefined, 'no stack trace');
       }
       assert.equal((await t.main('complaint/list', { auth })).status, 200, 'reads go on');
 
@@ -124,7 +134,6 @@ describe('a full disk', () => {
       });
       assert.equal(signedIn.status, 200, 'the refused sign-in did not use the ID token up');
     } finally {
-      console.error = original;
       await t.close();
     }
   });

@@ -3,7 +3,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, mock, test } from 'node:test';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { DEMO, ENGINE, call, startTestServer, testDatabase, type TestServer } from './helpers.ts';
 
@@ -376,10 +377,13 @@ describe('caching', () => {
 describe('logs and data', () => {
   test('request logging never prints an Authorization value, a token or a push token', async () => {
     const lines: string[] = [];
-    const log = mock.method(console, 'log', (...args: unknown[]) =>
-      lines.push(args.map(String).join(' ')),
-    );
-    const logged = await startTestServer({ logRequests: true });
+    const logTo = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const logged = await startTestServer({ logRequests: true, logTo });
     try {
       const idToken = await logged.idTokenFor(`+91${DEMO}`);
       const signIn = await logged.main('login/validate-otp', {
@@ -393,14 +397,13 @@ describe('logs and data', () => {
       await logged.main('dashboard', { method: 'GET', auth: `Bearer ${token}` });
       await logged.main('dashboard', { method: 'GET', auth: 'Bearer wrong-but-long-enough-token' });
       assert.ok(
-        lines.some((line) => line.includes('/api/v1/dashboard 200')),
+        lines.some((line) => line.includes('"path":"/api/v1/dashboard","status":200')),
         'requests are logged',
       );
       for (const secret of [token, idToken, 'secret-push-token', 'wrong-but-long-enough-token']) {
         assert.ok(!lines.some((line) => line.includes(secret)));
       }
     } finally {
-      log.mock.restore();
       await logged.close();
     }
   });

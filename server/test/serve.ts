@@ -6,7 +6,14 @@ import { closeOnSignals } from '../src/signals.ts';
 
 async function main(): Promise<void> {
   const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as ServerOptions;
-  const server = await startServer({ port: 0, secondPort: 0, print: () => undefined, ...options });
+  // The log goes to standard error: standard output carries the addresses.
+  const server = await startServer({
+    port: 0,
+    secondPort: 0,
+    print: () => undefined,
+    logTo: process.stderr,
+    ...options,
+  });
   closeOnSignals(server);
   process.stdout.write(
     `${JSON.stringify({

@@ -144,7 +144,7 @@ export const errorEnvelope = fp(
       const where = `${request.method} ${request.url.split('?')[0]}`;
       if (isOutOfSpace(error)) {
         // Each refused write would log a stack trace onto the full disk: one line says it all.
-        console.error(`[server] ${where}: no space left to store it (${String(error.code)}).`);
+        request.log.error(`${where}: no space left to store it (${String(error.code)}).`);
         reply.code(507).send({
           status: 0,
           message: 'The server has no room to store this just now. Please try again later.',
@@ -152,7 +152,7 @@ export const errorEnvelope = fp(
         return;
       }
       // A fault of ours: say so without echoing details, and keep the request's headers out of the log.
-      console.error(`[server] ${where} failed:`, error);
+      request.log.error({ err: error }, `${where} failed`);
       reply.code(500).send({ status: 0, message: 'Something went wrong on the server.' });
     });
   },

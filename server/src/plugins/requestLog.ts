@@ -1,12 +1,27 @@
 import fp from 'fastify-plugin';
 
-/** One line per request: the host, the method, the path and the status, never a header. */
-export const requestLog = fp(
-  async (app) => {
+/**
+ * Each reply names its request's id (X-Request-Id), by which its lines are found in the log;
+ * with `lines`, one line per request: the method, the path (never the query), the status
+ * and the time taken, never a header.
+ */
+export const requestLog = fp<{ lines: boolean }>(
+  async (app, { lines }) => {
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('x-request-id', request.id);
+    });
+    if (!lines) return;
     app.addHook('onResponse', async (request, reply) => {
-      const path = request.url.split('?')[0];
-      console.log(`[${app.hosts.kind}] ${request.method} ${path} ${reply.statusCode}`);
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
     });
   },
-  { name: 'request-log', dependencies: ['hosts'] },
+  { name: 'request-log' },
 );

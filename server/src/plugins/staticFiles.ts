@@ -85,7 +85,7 @@ export const staticFiles = fp<StaticFilesOptions>(
       maxAge: 60 * 60 * 1000,
       dotfiles: 'ignore',
     });
-    serveUploads(app, { prefix: '/uploads/office/', storage, log: (line) => console.warn(line) });
+    serveUploads(app, { prefix: '/uploads/office/', storage, log: (line) => app.log.warn(line) });
   },
   { name: 'static-files' },
 );
