@@ -158,7 +158,7 @@ test('a due, a maintenance charge, a closed complaint, an event, a poll and a se
   const done = (text: string) => page.getByRole('status').getByText(text).waitFor();
 
   await go('dues/new');
-  await page.getByLabel('Flat', { exact: true }).selectOption({ label: 'A-302' });
+  await page.getByLabel('Flat', { exact: true }).fill('A-302');
   await page.getByLabel(/^Type/).fill('clubhouse');
   await page.getByLabel('Month', { exact: true }).fill('2026-01');
   await page.getByLabel(/^Amount/).fill('-5');
@@ -170,7 +170,7 @@ test('a due, a maintenance charge, a closed complaint, an event, a poll and a se
   await done('The due was added.');
 
   await go('maintenance/new');
-  await page.getByLabel('Flat', { exact: true }).selectOption({ label: 'A-302' });
+  await page.getByLabel('Flat', { exact: true }).fill('A-302');
   await page.getByLabel('Month', { exact: true }).fill('2026-02');
   await page.getByLabel(/^Amount/).fill('3650');
   await page.getByRole('button', { name: 'Add the maintenance charge' }).click();

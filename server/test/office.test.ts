@@ -723,8 +723,8 @@ describe('the forms’ checks', () => {
       // A flat is named by its number: the row id of one is no name of it.
       'a due for a flat given by its row id',
       '/office/dues/new',
-      { flat: '1', type: 'water', month: '2026-01', amount: '10' },
-      { flat: 'There is no flat 1. Flats with 1 in their name: B-104.' },
+      { flat: '2', type: 'water', month: '2026-01', amount: '10' },
+      { flat: 'There is no flat 2. Flats with 2 in their name: A-302.' },
     ],
     [
       'a due for part of a flat’s number',

@@ -68,7 +68,7 @@ async function logVisitor(name: string, state?: 'waiting' | 'let_in'): Promise<n
   const saved = await gate.post('/office/visitors/new', {
     name,
     purpose: 'Delivery',
-    flat: String(flatId),
+    flat: 'A-302',
     visited_at: '2027-01-05T10:30',
     ...(state ? { state } : {}),
   });

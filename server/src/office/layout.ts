@@ -5,11 +5,13 @@ import { html, type Content, type Html } from './html.ts';
 
 export type SectionName =
   | 'Home'
+  | 'Flats'
   | 'Residents'
   | 'Notices'
   | 'Polls'
   | 'Events'
   | 'Dues'
+  | 'Maintenance'
   | 'Visitors'
   | 'Pass codes'
   | 'Gate'
@@ -17,15 +19,18 @@ export type SectionName =
   | 'Directory'
   | 'Society'
   | 'Accounts'
+  | 'Import and export'
   | 'Audit log';
 
 export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[] = [
   { name: 'Home', path: '/office/', roles: ['committee'] },
+  { name: 'Flats', path: '/office/flats/', roles: ['committee', 'gate'] },
   { name: 'Residents', path: '/office/residents/', roles: ['committee', 'gate'] },
   { name: 'Notices', path: '/office/notices/', roles: ['committee'] },
   { name: 'Polls', path: '/office/polls/', roles: ['committee'] },
   { name: 'Events', path: '/office/events/', roles: ['committee'] },
   { name: 'Dues', path: '/office/dues/', roles: ['committee'] },
+  { name: 'Maintenance', path: '/office/maintenance/', roles: ['committee'] },
   { name: 'Visitors', path: '/office/visitors/', roles: ['committee', 'gate'] },
   { name: 'Pass codes', path: '/office/guests/', roles: ['committee', 'gate'] },
   { name: 'Gate', path: '/office/gate/', roles: ['committee', 'gate'] },
@@ -33,6 +38,7 @@ export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[
   { name: 'Directory', path: '/office/directory/', roles: ['committee'] },
   { name: 'Society', path: '/office/society/', roles: ['committee'] },
   { name: 'Accounts', path: '/office/accounts/', roles: ['committee'] },
+  { name: 'Import and export', path: '/office/import/', roles: ['committee'] },
   { name: 'Audit log', path: '/office/audit/', roles: ['committee'] },
 ];
 

@@ -98,3 +98,15 @@ export function pagerHtml(
     </ul>
   </nav>`;
 }
+
+/** Every row of an ordered query, read a page at a time (for a file of the whole list). */
+export async function* everyPage<DB, TB extends keyof DB, O>(
+  select: SelectQueryBuilder<DB, TB, O>,
+  size = 1000,
+): AsyncGenerator<O[]> {
+  for (let offset = 0; ; offset += size) {
+    const rows = await select.limit(size).offset(offset).execute();
+    if (rows.length > 0) yield rows;
+    if (rows.length < size) return;
+  }
+}

@@ -137,7 +137,7 @@ export const dues: Resource<DueRow> = {
 
 export const maintenance: Resource<ChargeRow> = {
   slug: 'maintenance',
-  section: 'Dues',
+  section: 'Maintenance',
   title: 'Maintenance charges',
   noun: 'maintenance charge',
   intro: html`<p><a href="/office/dues/">Back to the dues</a></p>`,

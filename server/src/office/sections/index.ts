@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAudit } from '../auditLog.ts';
 import { html } from '../html.ts';
+import { registerImport } from '../import/routes.ts';
 import { registerAction } from '../resource/action.ts';
 import type { OfficeHelpers, Resource } from '../resource/types.ts';
 import { accounts, registerAccountActions } from './accounts.ts';
@@ -72,5 +73,6 @@ export function registerSections(
 
   registerAccountActions(app, helpers);
   registerGuestPasses(app, helpers);
+  registerImport(app, helpers);
   registerAudit(app, helpers);
 }

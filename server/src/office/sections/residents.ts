@@ -21,19 +21,62 @@ interface ResidentRow {
   block: string;
 }
 
-const PREFIX = '+91';
+/** The country code of the residents' numbers: the app signs in Indian mobiles. */
+export const RESIDENT_PREFIX = '+91';
+
+export const NUMBER_TAKEN = 'This mobile number is registered to another resident already.';
+
+/** A flat's fields, as its form and the import check them. */
+export const FLAT_FIELDS = {
+  number: { name: 'number', label: 'Flat name or number', kind: 'text', required: true, max: 20 },
+  block: {
+    name: 'block',
+    label: 'Block',
+    kind: 'text',
+    max: 40,
+    hint: 'The wing or building, if any.',
+  },
+} satisfies Record<string, Field>;
+
+/** A resident's own fields (their flat and photo aside), as the form and the import check them. */
+export const RESIDENT_FIELDS = {
+  name: { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
+  mobile: {
+    name: 'mobile',
+    label: 'Mobile number',
+    kind: 'phone',
+    required: true,
+    hint: 'Ten digits; the number the resident signs in with.',
+  },
+  email: { name: 'email', label: 'Email', kind: 'email', max: 200 },
+  emergency: {
+    name: 'emergency',
+    label: 'Emergency contact',
+    kind: 'text',
+    max: 200,
+    hint: 'A name and a number.',
+  },
+  proof: {
+    name: 'proof',
+    label: 'Proof type',
+    kind: 'text',
+    max: 60,
+    hint: 'Such as Aadhaar card or PAN card.',
+  },
+  address: { name: 'address', label: 'Address', kind: 'textarea', max: 500 },
+} satisfies Record<string, Field>;
 
 export const flats: Resource<FlatRow> = {
   slug: 'flats',
-  section: 'Residents',
+  section: 'Flats',
   title: 'Flats',
   noun: 'flat',
   readRoles: ['committee', 'gate'],
-  intro: html`<p><a href="/office/residents/">Back to the residents</a></p>`,
-  fields: async () => [
-    { name: 'number', label: 'Flat name or number', kind: 'text', required: true, max: 20 },
-    { name: 'block', label: 'Block', kind: 'text', max: 40, hint: 'The wing or building, if any.' },
-  ],
+  intro: html`<p>
+    <a href="/office/residents/">Residents</a> ·
+    <a href="/office/import/">Import flats and residents from a CSV file</a>
+  </p>`,
+  fields: async () => [FLAT_FIELDS.number, FLAT_FIELDS.block],
   searchLabel: 'Search by number or block',
   list: async (context, query, page) => {
     let select = context.db
@@ -124,34 +167,17 @@ export const residents: Resource<ResidentRow> = {
   folder: 'residents',
   removeLabel: 'Move out',
   intro: html`<p>
-    Residents sign in to the app with their mobile number. <a href="/office/flats/">Flats</a>
+    Residents sign in to the app with their mobile number. <a href="/office/flats/">Flats</a> ·
+    <a href="/office/import/">Import flats and residents from a CSV file</a>
   </p>`,
   fields: async (context): Promise<Field[]> => [
-    { name: 'name', label: 'Name', kind: 'text', required: true, max: 100 },
+    RESIDENT_FIELDS.name,
     await flatField(context),
-    {
-      name: 'mobile',
-      label: 'Mobile number',
-      kind: 'phone',
-      required: true,
-      hint: 'Ten digits; the number the resident signs in with.',
-    },
-    { name: 'email', label: 'Email', kind: 'email', max: 200 },
-    {
-      name: 'emergency',
-      label: 'Emergency contact',
-      kind: 'text',
-      max: 200,
-      hint: 'A name and a number.',
-    },
-    {
-      name: 'proof',
-      label: 'Proof type',
-      kind: 'text',
-      max: 60,
-      hint: 'Such as Aadhaar card or PAN card.',
-    },
-    { name: 'address', label: 'Address', kind: 'textarea', max: 500 },
+    RESIDENT_FIELDS.mobile,
+    RESIDENT_FIELDS.email,
+    RESIDENT_FIELDS.emergency,
+    RESIDENT_FIELDS.proof,
+    RESIDENT_FIELDS.address,
     { name: 'photo', label: 'Photo', kind: 'pictures', hint: 'A JPEG or PNG of at most 5 MB.' },
   ],
   searchLabel: 'Search by name, mobile number or flat',
@@ -212,12 +238,10 @@ export const residents: Resource<ResidentRow> = {
     let taken = context.db
       .selectFrom('residents')
       .select('id')
-      .where('phone_prefix', '=', PREFIX)
+      .where('phone_prefix', '=', RESIDENT_PREFIX)
       .where('mobile', '=', values.mobile as string);
     if (id !== null) taken = taken.where('id', '!=', id);
-    return (await taken.executeTakeFirst())
-      ? { mobile: 'This mobile number is registered to another resident already.' }
-      : {};
+    return (await taken.executeTakeFirst()) ? { mobile: NUMBER_TAKEN } : {};
   },
   save: async (trx, context, input, id) => {
     const v = input.values;
@@ -244,7 +268,7 @@ export const residents: Resource<ResidentRow> = {
     }
     const inserted = await trx
       .insertInto('residents')
-      .values({ ...record, phone_prefix: PREFIX })
+      .values({ ...record, phone_prefix: RESIDENT_PREFIX })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: inserted.id, summary: `${record.name}, ${record.mobile}` };

@@ -1,0 +1,309 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { localDate } from '../../dates.ts';
+import type { OfficeContext } from '../context.ts';
+import { fieldError, type Errors, type Field, type Values } from '../fields.ts';
+import { html, type Content } from '../html.ts';
+import { queryOf } from '../resource/pages.ts';
+import { everyPage } from '../resource/paging.ts';
+import type { OfficeHelpers } from '../resource/types.ts';
+import { csvStream } from './csv.ts';
+import { HEADER_ROW } from './residentsFile.ts';
+
+// The committee's CSV files of the society's records, each read a page at a time and sent as
+// it is read, however long the range: the flats and residents (in the import's own form),
+// the visitors of a range of days and the complaints.
+
+/** The days a file covers, both included; absent where a file covers everything. */
+interface Range {
+  from?: string;
+  to?: string;
+}
+
+interface CsvExport {
+  slug: string;
+  title: string;
+  about: string;
+  /** Whether the file covers a range of days, and whether one must be given. */
+  range?: 'required' | 'optional';
+  header: readonly string[];
+  rows(context: OfficeContext, range: Range): AsyncIterable<string[]>;
+}
+
+export interface ExportErrors {
+  slug: string;
+  values: Values;
+  errors: Errors;
+}
+
+const dayField = (name: 'from' | 'to', required: boolean): Field => ({
+  name,
+  label: name === 'from' ? 'First day' : 'Last day',
+  kind: 'date',
+  required,
+});
+
+const EXPORTS: readonly CsvExport[] = [
+  {
+    slug: 'flats-and-residents',
+    title: 'Flats and residents',
+    about: 'Every flat with its residents, in the import’s form: a file to mend and import again.',
+    header: HEADER_ROW,
+    rows: async function* (context) {
+      const select = context.db
+        .selectFrom('flats as f')
+        .leftJoin('residents as r', (join) =>
+          join.onRef('r.flat_id', '=', 'f.id').on('r.moved_out_at', 'is', null),
+        )
+        .select([
+          'f.number',
+          'f.block',
+          'r.name',
+          'r.mobile',
+          'r.email',
+          'r.emergency_phone',
+          'r.proof_type',
+          'r.address',
+        ])
+        .where('f.society_id', '=', context.account.societyId)
+        .orderBy('f.sort_key')
+        .orderBy('f.number')
+        .orderBy('f.id')
+        .orderBy('r.name')
+        .orderBy('r.id');
+      for await (const page of everyPage(select)) {
+        for (const row of page) {
+          yield [
+            row.number,
+            row.block,
+            row.name ?? '',
+            row.mobile ?? '',
+            row.email ?? '',
+            row.emergency_phone ?? '',
+            row.proof_type ?? '',
+            row.address ?? '',
+          ];
+        }
+      }
+    },
+  },
+  {
+    slug: 'visitors',
+    title: 'Visitors',
+    about: 'Who came in, for which flat, on the days chosen, oldest first.',
+    range: 'required',
+    header: ['time in', 'name', 'purpose', 'flat', 'block', 'phone', 'vehicle', 'note'],
+    rows: async function* (context, range) {
+      const select = context.db
+        .selectFrom('visitors as v')
+        .innerJoin('flats as f', 'f.id', 'v.flat_id')
+        .select([
+          'v.visited_at',
+          'v.name',
+          'v.purpose',
+          'f.number',
+          'f.block',
+          'v.phone',
+          'v.vehicle_id',
+          'v.description',
+        ])
+        .where('f.society_id', '=', context.account.societyId)
+        .where('v.visited_at', '>=', `${range.from} 00:00:00`)
+        .where('v.visited_at', '<=', `${range.to} 23:59:59`)
+        .orderBy('v.visited_at')
+        .orderBy('v.id');
+      for await (const page of everyPage(select)) {
+        for (const row of page) {
+          yield [
+            row.visited_at.slice(0, 16),
+            row.name,
+            row.purpose,
+            row.number,
+            row.block,
+            row.phone,
+            row.vehicle_id,
+            row.description,
+          ];
+        }
+      }
+    },
+  },
+  {
+    slug: 'complaints',
+    title: 'Complaints',
+    about: 'Every complaint raised on the days chosen (or ever), with the office’s replies.',
+    range: 'optional',
+    header: [
+      'ticket',
+      'raised',
+      'status',
+      'category',
+      'subject',
+      'description',
+      'resident',
+      'flat',
+      'block',
+      'replies',
+    ],
+    rows: async function* (context, range) {
+      let select = context.db
+        .selectFrom('complaints as c')
+        .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
+        .innerJoin('residents as r', 'r.id', 'c.resident_id')
+        .innerJoin('flats as f', 'f.id', 'r.flat_id')
+        .select([
+          'c.id',
+          'c.ticket_no',
+          'c.created_at',
+          'c.status',
+          'k.name as category',
+          'c.title',
+          'c.description',
+          'r.name as resident',
+          'f.number',
+          'f.block',
+        ])
+        .where('f.society_id', '=', context.account.societyId);
+      if (range.from) select = select.where('c.created_at', '>=', `${range.from} 00:00:00`);
+      if (range.to) select = select.where('c.created_at', '<=', `${range.to} 23:59:59`);
+      for await (const page of everyPage(select.orderBy('c.created_at').orderBy('c.id'))) {
+        const replies = await context.db
+          .selectFrom('complaint_replies')
+          .select(['complaint_id', 'reply', 'author', 'created_at'])
+          .where(
+            'complaint_id',
+            'in',
+            page.map((row) => row.id),
+          )
+          .orderBy('id')
+          .execute();
+        for (const row of page) {
+          yield [
+            row.ticket_no ?? '',
+            row.created_at.slice(0, 16),
+            // The app's rule: 1 is pending, any other status closed.
+            row.status === 1 ? 'Pending' : 'Closed',
+            row.category,
+            row.title,
+            row.description,
+            row.resident,
+            row.number,
+            row.block,
+            replies
+              .filter((reply) => reply.complaint_id === row.id)
+              .map((reply) =>
+                [reply.created_at?.slice(0, 16), `${reply.author}:`, reply.reply]
+                  .filter(Boolean)
+                  .join(' '),
+              )
+              .join('\n'),
+          ];
+        }
+      }
+    },
+  },
+];
+
+function rangeOf(kind: CsvExport, query: Values): { range: Range; errors: Errors } {
+  const errors: Errors = {};
+  if (!kind.range) return { range: {}, errors };
+  const required = kind.range === 'required';
+  const range: Range = {};
+  for (const name of ['from', 'to'] as const) {
+    const value = (query[name] ?? '').trim();
+    const error = fieldError(dayField(name, required), value);
+    if (error) errors[name] = error;
+    else if (value) range[name] = value;
+  }
+  if (range.from && range.to && range.to < range.from) {
+    errors.to = 'The last day cannot come before the first.';
+  }
+  return { range, errors };
+}
+
+function fileName(kind: CsvExport, range: Range, today: string): string {
+  if (range.from || range.to) {
+    return `${kind.slug}-${range.from ?? 'start'}-to-${range.to ?? today}.csv`;
+  }
+  return `${kind.slug}-${today}.csv`;
+}
+
+/** The day input of an export's form, its error beside it. */
+function dayInput(kind: CsvExport, field: Field, value: string, error?: string): Content {
+  const id = `${kind.slug}-${field.name}`;
+  return html`<div class="field${error ? ' invalid' : ''}">
+    <label for="${id}"
+      >${field.label}${field.required ? '' : html` <span class="opt">(optional)</span>`}</label
+    >
+    <input
+      id="${id}"
+      name="${field.name}"
+      type="date"
+      value="${value}"
+      ${error ? html`aria-invalid="true" aria-describedby="${id}-error"` : ''}
+    />
+    ${error ? html`<p class="error" id="${id}-error">${error}</p>` : ''}
+  </div>`;
+}
+
+/** The exports as the import page offers them: a link, or a form of the days to cover. */
+export function exportSection(context: OfficeContext, refused?: ExportErrors): Content {
+  const today = localDate(context.now);
+  const monthStart = `${today.slice(0, 8)}01`;
+  return html`<h2>Export</h2>
+    <p>
+      CSV files in UTF-8, which a spreadsheet opens; a cell that begins with =, +, - or @ is written
+      after a single quote, so that no spreadsheet runs it as a formula.
+    </p>
+    ${EXPORTS.map((kind) => {
+      const action = `/office/export/${kind.slug}.csv`;
+      if (!kind.range) {
+        return html`<h3>${kind.title}</h3>
+          <p>${kind.about}</p>
+          <p>
+            <a class="button secondary" href="${action}" download
+              >Download ${kind.title.toLowerCase()}</a
+            >
+          </p>`;
+      }
+      const own = refused?.slug === kind.slug ? refused : undefined;
+      const defaults: Values =
+        kind.range === 'required' ? { from: monthStart, to: today } : { from: '', to: '' };
+      const values = own?.values ?? defaults;
+      const required = kind.range === 'required';
+      return html`<h3>${kind.title}</h3>
+        <p>${kind.about}</p>
+        <form method="get" action="${action}" class="search" novalidate>
+          ${dayInput(kind, dayField('from', required), values.from ?? '', own?.errors.from)}
+          ${dayInput(kind, dayField('to', required), values.to ?? '', own?.errors.to)}
+          <button type="submit" class="secondary">Download ${kind.title.toLowerCase()}</button>
+        </form>`;
+    })}`;
+}
+
+/**
+ * Serves each export at /office/export/<slug>.csv to the committee; a range that is not one
+ * goes back to the page that offers it (`refused`), its errors beside its days.
+ */
+export function registerExports(
+  app: FastifyInstance,
+  helpers: OfficeHelpers,
+  refused: (request: FastifyRequest, reply: FastifyReply, errors: ExportErrors) => unknown,
+): void {
+  for (const kind of EXPORTS) {
+    app.get(`/office/export/${kind.slug}.csv`, async (request, reply) => {
+      if (!helpers.guard(request, reply, ['committee'])) return reply;
+      const context = helpers.contextOf(request);
+      const query = queryOf(request);
+      const { range, errors } = rangeOf(kind, query);
+      if (Object.keys(errors).length > 0) {
+        return refused(request, reply, { slug: kind.slug, values: query, errors });
+      }
+      const name = fileName(kind, range, localDate(context.now));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(csvStream([...kind.header], kind.rows(context, range)));
+    });
+  }
+}
