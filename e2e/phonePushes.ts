@@ -20,7 +20,8 @@ export async function startPhonePushes() {
   const listing = http.createServer((_request, response) => {
     const sends: PhonePush[] = fcm.sends.map(({ message }) => ({
       token: message.token,
-      title: message.notification.title,
+      // A waiting visitor's message is data alone on Android: its title is in the data.
+      title: message.notification?.title ?? message.data?.title ?? '',
     }));
     response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(sends));
   });

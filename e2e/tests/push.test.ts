@@ -36,6 +36,8 @@ async function logVisitor(name: string): Promise<void> {
   await page.locator('#f-name').fill(name);
   await page.locator('#f-purpose').fill('Delivery');
   await page.locator('#f-flat').fill('A-302');
+  // Let in at once: these tests follow the message of a visitor who came in.
+  await page.locator('#f-state').selectOption('let_in');
   await page.locator('#f-name').press('Enter');
 }
 
