@@ -27,6 +27,38 @@ interface Recorded {
   }[];
 }
 
+/** The old dues that are maintenance charges of the same flat and month: one charge each now. */
+function pairedDues(file: string): number {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM dues d WHERE d.type = 'maintenance' AND EXISTS (SELECT 1
+            FROM maintenance_charges m WHERE m.flat_id = d.flat_id AND m.period = d.month)`,
+        )
+        .get() as { n: number }
+    ).n;
+  } finally {
+    db.close();
+  }
+}
+
+// The dues and the maintenance charges are one ledger now, whose charges have ids of their
+// own: those lists are compared without them.
+const LEDGER_LISTS: Record<string, (reply: any) => { id?: number }[]> = {
+  'dues/list': (reply) => reply.data.dues,
+  'maintenance/list': (reply) => reply.maintenance.data,
+};
+
+function withoutIds(path: string, reply: unknown): unknown {
+  const rows = LEDGER_LISTS[path];
+  if (!rows) return reply;
+  const copy = structuredClone(reply);
+  for (const row of rows(copy)) delete row.id;
+  return copy;
+}
+
 function rowCounts(file: string): Map<string, number> {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
@@ -55,6 +87,7 @@ describe('a data folder from before migrations', { skip: ENGINE !== 'sqlite' }, 
       for (const file of fs.readdirSync(dataDir)) fs.chmodSync(path.join(dataDir, file), 0o600);
       const file = path.join(dataDir, DATABASE_FILE);
       const before = rowCounts(file);
+      const paired = pairedDues(file);
       assert.ok((before.get('complaints') ?? 0) > 0);
 
       const server = await startServer({
@@ -73,8 +106,8 @@ describe('a data folder from before migrations', { skip: ENGINE !== 'sqlite' }, 
           const answer = await call(`${root}api/v1/${below}`, { method, auth });
           assert.equal(answer.status, status, below);
           assert.deepEqual(
-            JSON.parse(JSON.stringify(answer.json).split(root).join('{root}/')),
-            reply,
+            withoutIds(below, JSON.parse(JSON.stringify(answer.json).split(root).join('{root}/'))),
+            withoutIds(below, reply),
             below,
           );
         }
@@ -89,7 +122,12 @@ describe('a data folder from before migrations', { skip: ENGINE !== 'sqlite' }, 
       }
 
       const after = rowCounts(file);
+      const moved = ['dues', 'maintenance_charges'];
+      for (const table of moved) assert.equal(after.get(table), undefined, `${table} moved`);
+      const charged = moved.reduce((sum, table) => sum + (before.get(table) ?? 0), -paired);
+      assert.equal(after.get('charges'), charged, 'every due and charge in the ledger');
       for (const [table, count] of before) {
+        if (moved.includes(table)) continue;
         const expected =
           table === 'access_tokens' || table === 'used_id_tokens' ? count + 1 : count;
         assert.equal(after.get(table), expected, table);

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { GuestTables } from './guestTables.ts';
+import type { BillingRule, LedgerTables } from './ledgerTables.ts';
 import type { OfficeTables } from './officeTables.ts';
 
 // The tables as the queries see them. Times the server keeps for itself are milliseconds
@@ -15,6 +16,13 @@ export interface SocietiesTable {
   latitude: number;
   longitude: number;
   image: string;
+  /** How a month's maintenance is billed (ledgerTables.ts), with its amounts in paise. */
+  billing_rule: Generated<BillingRule>;
+  billing_fixed_paise: Generated<number>;
+  /** Per square foot, for the rule 'area'. */
+  billing_rate_paise: Generated<number>;
+  /** The day of the month a bill is due. */
+  billing_due_day: Generated<number>;
 }
 
 export interface FlatsTable {
@@ -25,6 +33,12 @@ export interface FlatsTable {
   block: Generated<string>;
   /** naturalKey(number): what the society's flats are ordered by. */
   sort_key: string;
+  /** "2BHK": what the society's rule per flat type bills it by; '' for none. */
+  flat_type: Generated<string>;
+  /** Square feet, for the rule per square foot. */
+  area_sqft: number | null;
+  /** The month's maintenance of this flat when it differs from the rule, in paise. */
+  own_maintenance_paise: number | null;
 }
 
 export interface ResidentsTable {
@@ -56,24 +70,6 @@ export interface PushTokensTable {
   resident_id: number;
   token: string;
   updated_at: Millis;
-}
-
-export interface DuesTable {
-  id: Id;
-  flat_id: number;
-  type: string;
-  month: string;
-  amount: number;
-  position: number;
-}
-
-export interface MaintenanceChargesTable {
-  id: Id;
-  flat_id: number;
-  period: string;
-  amount: number;
-  paid_status: string;
-  position: number;
 }
 
 export interface VisitorsTable {
@@ -284,14 +280,12 @@ export interface RateLimitsTable {
   resets_at: Millis;
 }
 
-export interface Database extends OfficeTables, PushTables, GuestTables {
+export interface Database extends OfficeTables, PushTables, GuestTables, LedgerTables {
   societies: SocietiesTable;
   flats: FlatsTable;
   residents: ResidentsTable;
   access_tokens: AccessTokensTable;
   push_tokens: PushTokensTable;
-  dues: DuesTable;
-  maintenance_charges: MaintenanceChargesTable;
   visitors: VisitorsTable;
   events: EventsTable;
   event_images: EventImagesTable;

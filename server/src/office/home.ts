@@ -1,12 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { localDate } from '../dates.ts';
+import { flatsOwingMost, outstandingPaise } from '../db/repositories/ledger.ts';
+import { rupeesOfPaise } from '../money.ts';
 import { html } from './html.ts';
 import { tableHtml } from './layout.ts';
 import type { OfficeHelpers } from './resource/types.ts';
-import { flatLabel, rupees } from './sections/common.ts';
+import { flatLabel } from './sections/common.ts';
 
 // What a committee member looks at first: how many live here, what waits for an answer,
-// who came in today, what is owed, and which polls are open.
+// who came in today, what is owed (the ledger's unpaid charges), and which polls are open.
+
+/** How many of the flats that owe most the home lists; the collections page has them all. */
+const OWING_SHOWN = 10;
 export async function homePage(
   helpers: OfficeHelpers,
   request: FastifyRequest,
@@ -17,7 +22,7 @@ export async function homePage(
   const { db } = context;
   const societyId = context.account.societyId;
   const today = localDate(context.now);
-  const [flats, residents, pending, visitors, owed, polls] = await Promise.all([
+  const [flats, residents, pending, visitors, owedPaise, owing, polls] = await Promise.all([
     db
       .selectFrom('flats')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -49,15 +54,8 @@ export async function homePage(
       .where('v.visited_at', '<=', `${today} 23:59:59`)
       .orderBy('v.visited_at', 'desc')
       .execute(),
-    db
-      .selectFrom('dues as d')
-      .innerJoin('flats as f', 'f.id', 'd.flat_id')
-      .select(['f.id', 'f.number', 'f.block'])
-      .select((eb) => eb.fn.sum<number>('d.amount').as('total'))
-      .where('f.society_id', '=', societyId)
-      .groupBy(['f.id', 'f.number', 'f.block'])
-      .orderBy('f.number')
-      .execute(),
+    outstandingPaise(db, societyId),
+    flatsOwingMost(db, societyId, OWING_SHOWN),
     db
       .selectFrom('polls')
       .select(['id', 'question', 'end_date'])
@@ -66,7 +64,6 @@ export async function homePage(
       .orderBy('end_date')
       .execute(),
   ]);
-  const owedTotal = owed.reduce((sum, row) => sum + Number(row.total), 0);
   return helpers.render(
     request,
     reply,
@@ -93,7 +90,7 @@ export async function homePage(
         </li>
         <li>
           <a href="/office/dues/"
-            ><span class="count">${rupees(owedTotal)}</span> dues outstanding</a
+            ><span class="count">${rupeesOfPaise(owedPaise)}</span> dues outstanding</a
           >
         </li>
         <li>
@@ -126,15 +123,17 @@ export async function homePage(
         ],
         visitors,
       )}
-      <h2>Dues outstanding per flat</h2>
+      <h2>Flats that owe most</h2>
       ${tableHtml(
-        'Dues outstanding per flat',
+        'Flats that owe most',
         [
           { label: 'Flat', cell: (row) => flatLabel(row) },
-          { label: 'Outstanding', cell: (row) => rupees(Number(row.total)) },
+          { label: 'Charges unpaid', cell: (row) => Number(row.charges) },
+          { label: 'Outstanding', cell: (row) => rupeesOfPaise(Number(row.owed)) },
         ],
-        owed,
+        owing,
       )}
+      <p><a href="/office/collections/">Collections by month</a></p>
       <h2>Open polls</h2>
       ${tableHtml(
         'Open polls',

@@ -1,4 +1,5 @@
 import { localDateTime } from '../dates.ts';
+import { rupees } from '../money.ts';
 
 // What a resident is told of each kind of record, in the words of the notifications list.
 // `type` is what the app's notifications tab looks at when a card is tapped: "visitor",
@@ -15,8 +16,6 @@ export interface Notice {
   /** The record the message's buttons act on: a visitor waiting for the flat's answer. */
   recordId?: number;
 }
-
-const rupees = (amount: number): string => `₹${amount.toLocaleString('en-IN')}`;
 
 /** "08:15" of a local date-time text "2025-03-03 08:15:00". */
 const clock = (dateTime: string): string => dateTime.slice(11, 16);
@@ -59,6 +58,16 @@ export function maintenanceCharge(charge: { period: string; amount: number }): N
     title: 'Maintenance bill',
     message: `Your maintenance bill for ${charge.period} is ${rupees(charge.amount)}.`,
     type: 'maintenance',
+  };
+}
+
+/** A reminder to a flat that owes: how much, and for how many charges. */
+export function duesReminder(owed: { amount: number; charges: number }): Notice {
+  const what = owed.charges === 1 ? 'one charge' : `${owed.charges} charges`;
+  return {
+    title: 'Dues reminder',
+    message: `Your flat owes ${rupees(owed.amount)} for ${what}.`,
+    type: 'dues',
   };
 }
 

@@ -1,7 +1,6 @@
 import { Type } from 'typebox';
-import { duesOf } from '../db/repositories/dues.ts';
 import { eventsOf, findEvent } from '../db/repositories/events.ts';
-import { maintenanceChargesOf } from '../db/repositories/maintenanceCharges.ts';
+import { duesOf, maintenanceChargesOf } from '../db/repositories/ledger.ts';
 import {
   isMiscCategory,
   miscCategoriesOf,
@@ -31,7 +30,7 @@ export const householdRoutes: ServiceRoute[] = [
     path: 'dues/list',
     hosts: MAIN,
     rules: {
-      summary: "The flat's dues",
+      summary: 'What the flat owes: its charges not yet paid',
       reply: successReply({
         data: Type.Object({
           dues: Type.Array(
@@ -53,7 +52,7 @@ export const householdRoutes: ServiceRoute[] = [
     path: 'maintenance/list',
     hosts: MAIN,
     rules: {
-      summary: "The flat's maintenance charges",
+      summary: "The flat's maintenance charges, paid or not",
       reply: successReply({
         maintenance: data(
           Type.Object({

@@ -1,11 +1,12 @@
 import type { Insertable } from 'kysely';
+import type { PaymentMode } from '../db/ledgerTables.ts';
 import type { Database } from '../db/schema.ts';
 
 // The demo society, "Green Meadows" in Baner, Pune, as the seed writes it. Each record has
 // the columns of its table, but for those the writer fills in: the ids of the records it
 // belongs to (given here by name), the order of a list (the order written here), and its
 // dates, laid relative to the moment of seeding, so that a fresh seed always shows
-// upcoming events, open polls and this month's dues.
+// upcoming events, open polls and this month's charges.
 
 /** A table's columns as a demo record gives them, without `Filled`. */
 type Given<T extends keyof Database, Filled extends string = never> = Omit<
@@ -34,6 +35,10 @@ export const SOCIETY: Given<'societies'> = {
   latitude: 18.559,
   longitude: 73.7868,
   image: 'uploads/society/green-meadows.jpg',
+  billing_rule: 'flat_type',
+  billing_fixed_paise: 350000,
+  billing_rate_paise: 280,
+  billing_due_day: 10,
 };
 
 const ADDRESS = 'Green Meadows Co-operative Housing Society, Baner Road, Baner, Pune 411045';
@@ -71,39 +76,57 @@ export const RESIDENTS: (Given<'residents', 'flat_id' | 'mobile'> & {
   },
 ];
 
-/** Each flat's dues, in the order its list shows them. */
-export const DUES: Record<
-  FlatNumber,
-  (Given<'dues', 'flat_id' | 'month' | 'position'> & { monthsBack: number })[]
-> = {
+/** A charge of a flat's ledger, its month so many months back, and its payment if paid. */
+export interface SeedCharge {
+  kind: string;
+  monthsBack: number;
+  /** Rupees. */
+  amount: number;
+  paid?: { day: number; mode: PaymentMode; reference: string };
+}
+
+const maintenance = (amount: number, monthsBack: number, paid: boolean): SeedCharge => ({
+  kind: 'maintenance',
+  monthsBack,
+  amount,
+  ...(paid ? { paid: { day: 5, mode: 'upi', reference: `UPI-41104${monthsBack}` } } : {}),
+});
+
+/** Maintenance paid for the months from `from` to `to` months back, newest first. */
+const paidMonths = (amount: number, from: number, to: number): SeedCharge[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => maintenance(amount, from + i, true));
+
+/**
+ * Each flat's ledger, in the order its lists show it: A-302 owes this month's maintenance,
+ * water and parking and last month's sinking fund; B-104 has paid its maintenance and owes
+ * this month's water.
+ */
+export const CHARGES: Record<FlatNumber, SeedCharge[]> = {
   'A-302': [
-    { type: 'maintenance', monthsBack: 0, amount: 3500 },
-    { type: 'water', monthsBack: 0, amount: 450 },
-    { type: 'parking', monthsBack: 0, amount: 600 },
-    { type: 'sinking fund', monthsBack: 1, amount: 1200 },
+    maintenance(3500, 0, false),
+    { kind: 'water', monthsBack: 0, amount: 450 },
+    { kind: 'parking', monthsBack: 0, amount: 600 },
+    { kind: 'sinking fund', monthsBack: 1, amount: 1200 },
+    ...paidMonths(3500, 1, 5),
   ],
   'B-104': [
-    { type: 'maintenance', monthsBack: 0, amount: 3200 },
-    { type: 'water', monthsBack: 0, amount: 380 },
+    maintenance(3200, 0, true),
+    { kind: 'water', monthsBack: 0, amount: 380 },
+    ...paidMonths(3200, 1, 2),
   ],
 };
 
-type Charge = Given<'maintenance_charges', 'flat_id' | 'period' | 'position'> & {
-  monthsBack: number;
+/** Each flat's type and area, which the society's billing rule reads. */
+export const FLAT_DETAILS: Record<FlatNumber, { flat_type: string; area_sqft: number }> = {
+  'A-302': { flat_type: '3BHK', area_sqft: 1250 },
+  'B-104': { flat_type: '2BHK', area_sqft: 1100 },
 };
 
-const monthlyCharges = (amount: number, months: number, unpaid: number): Charge[] =>
-  Array.from({ length: months }, (_, monthsBack) => ({
-    monthsBack,
-    amount,
-    paid_status: monthsBack < unpaid ? 'Unpaid' : 'Paid',
-  }));
-
-/** Each flat's monthly bills, newest first: this month's is the only one A-302 owes. */
-export const MAINTENANCE_CHARGES: Record<FlatNumber, Charge[]> = {
-  'A-302': monthlyCharges(3500, 6, 1),
-  'B-104': monthlyCharges(3200, 3, 0),
-};
+/** A month's maintenance per flat type, in paise: the demo's billing rule. */
+export const FLAT_TYPE_CHARGES: { flat_type: string; amount_paise: number }[] = [
+  { flat_type: '2BHK', amount_paise: 320000 },
+  { flat_type: '3BHK', amount_paise: 350000 },
+];
 
 export const VISITORS: (Given<'visitors', 'flat_id' | 'visited_at'> & {
   flat: FlatNumber;

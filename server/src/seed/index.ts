@@ -6,13 +6,14 @@ import { ticketNumber } from '../db/repositories/complaints.ts';
 import {
   COMPLAINT_CATEGORIES,
   COMPLAINTS,
+  CHARGES,
   DEMO_MOBILE,
-  DUES,
   EMERGENCY_LISTS,
   EMERGENCY_NUMBERS,
   EVENTS,
+  FLAT_DETAILS,
+  FLAT_TYPE_CHARGES,
   FLATS,
-  MAINTENANCE_CHARGES,
   MISC_CATEGORIES,
   NEARBY_CATEGORIES,
   NOTICES,
@@ -44,6 +45,8 @@ interface Calendar {
   /** The local date so many days from the day of seeding. */
   on(days: number): string;
   month: MonthOf;
+  /** "2027-01" for the month so many months before that of seeding. */
+  monthKey(monthsBack: number): string;
 }
 
 function calendarFrom(nowMs: number): Calendar {
@@ -51,6 +54,12 @@ function calendarFrom(nowMs: number): Calendar {
     at: ([days, hours, minutes = 0]) => localDateTime(dayAt(nowMs, days, hours, minutes)),
     on: (days) => localDate(dayAt(nowMs, days, 12)),
     month: (monthsBack) => monthName(nowMs, monthsBack),
+    monthKey: (monthsBack) => {
+      const d = new Date(nowMs);
+      d.setDate(1);
+      d.setMonth(d.getMonth() - monthsBack);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+    },
   };
 }
 
@@ -73,7 +82,7 @@ export async function seedDemo(db: DB, nowMs: number): Promise<void> {
     );
     const flats = await writeFlats(trx, societyId);
     const residents = await writeResidents(trx, flats);
-    await writeFlatRecords(trx, flats, calendar);
+    await writeFlatRecords(trx, societyId, flats, calendar);
     await writeBoard(trx, societyId, calendar);
     await writeNotifications(trx, residents, calendar);
     await writePolls(trx, societyId, residents, calendar, nowMs);
@@ -88,7 +97,12 @@ async function writeFlats(trx: DB, societyId: number): Promise<Record<FlatNumber
     ids[number] = idOf(
       await trx
         .insertInto('flats')
-        .values({ society_id: societyId, number, sort_key: naturalKey(number) })
+        .values({
+          society_id: societyId,
+          number,
+          sort_key: naturalKey(number),
+          ...FLAT_DETAILS[number],
+        })
         .returning('id')
         .executeTakeFirstOrThrow(),
     );
@@ -113,34 +127,38 @@ async function writeResidents(
   return ids as Record<ResidentMobile, number>;
 }
 
-/** What each flat owes, its monthly bills, and who came to its door. */
+/** Each flat's ledger, the society's amounts per flat type, and who came to each door. */
 async function writeFlatRecords(
   trx: DB,
+  societyId: number,
   flats: Record<FlatNumber, number>,
   calendar: Calendar,
 ): Promise<void> {
+  await insertAll(
+    trx,
+    'flat_type_charges',
+    FLAT_TYPE_CHARGES.map((rate) => ({ ...rate, society_id: societyId })),
+  );
   for (const number of FLATS) {
     await insertAll(
       trx,
-      'dues',
-      DUES[number].map(({ monthsBack, ...due }, position) => ({
-        ...due,
-        flat_id: flats[number],
-        month: calendar.month(monthsBack),
-        position,
-      })),
-    );
-  }
-  for (const number of FLATS) {
-    await insertAll(
-      trx,
-      'maintenance_charges',
-      MAINTENANCE_CHARGES[number].map(({ monthsBack, ...charge }, position) => ({
-        ...charge,
-        flat_id: flats[number],
-        period: calendar.month(monthsBack),
-        position,
-      })),
+      'charges',
+      CHARGES[number].map(({ kind, monthsBack, amount, paid }, position) => {
+        const month = calendar.monthKey(monthsBack);
+        const paise = Math.round(amount * 100);
+        return {
+          flat_id: flats[number],
+          kind,
+          month,
+          amount_paise: paise,
+          due_on: `${month}-10`,
+          position,
+          paid_paise: paid ? paise : null,
+          paid_on: paid ? `${month}-${String(paid.day).padStart(2, '0')}` : null,
+          payment_mode: paid?.mode ?? null,
+          payment_reference: paid?.reference ?? '',
+        };
+      }),
     );
   }
   await insertAll(

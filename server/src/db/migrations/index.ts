@@ -11,6 +11,7 @@ import { officeAccountsDisabled } from './0135_office_accounts_disabled.ts';
 import { visitorAnswers } from './0140_visitor_answers.ts';
 import { expectedGuests } from './0150_expected_guests.ts';
 import { flatOrder } from './0155_flat_order.ts';
+import { ledger } from './0160_ledger.ts';
 
 // Every migration, in the order they run, on SQLite and PostgreSQL alike. A new one is a
 // new file and one line at the end; a migration that has run somewhere is never changed
@@ -28,4 +29,5 @@ export const MIGRATIONS: [name: string, migration: Migration][] = [
   ['0140_visitor_answers', visitorAnswers],
   ['0150_expected_guests', expectedGuests],
   ['0155_flat_order', flatOrder],
+  ['0160_ledger', ledger],
 ];

@@ -42,20 +42,12 @@ export async function flatField(context: OfficeContext): Promise<Field> {
   };
 }
 
-export function rupees(amount: number): string {
-  return `₹${Number(amount).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
-}
-
-/** The stored amount of a checked form value ("450.50" → 450.5). */
-export function amountOf(value: string): number {
-  return Math.round(Number(value) * 100) / 100;
-}
+export { rupees } from '../../money.ts';
 
 /** A list that the society orders itself, in which a new record takes its place. */
 export type OrderedList =
   | { table: 'polls' | 'misc_categories' | 'nearby_categories'; societyId: number }
-  | { table: 'emergency_categories'; societyId: number; grp: 1 | 2 }
-  | { table: 'dues' | 'maintenance_charges'; flatId: number };
+  | { table: 'emergency_categories'; societyId: number; grp: 1 | 2 };
 
 /**
  * The position of a new record: before every other, so that it heads its list. The one rule
@@ -64,23 +56,17 @@ export type OrderedList =
  */
 export async function headPosition(db: DB, list: OrderedList): Promise<number> {
   const { first } =
-    'flatId' in list
+    'grp' in list
       ? await db
           .selectFrom(list.table)
           .select((eb) => eb.fn.min('position').as('first'))
-          .where('flat_id', '=', list.flatId)
+          .where('society_id', '=', list.societyId)
+          .where('grp', '=', list.grp)
           .executeTakeFirstOrThrow()
-      : 'grp' in list
-        ? await db
-            .selectFrom(list.table)
-            .select((eb) => eb.fn.min('position').as('first'))
-            .where('society_id', '=', list.societyId)
-            .where('grp', '=', list.grp)
-            .executeTakeFirstOrThrow()
-        : await db
-            .selectFrom(list.table)
-            .select((eb) => eb.fn.min('position').as('first'))
-            .where('society_id', '=', list.societyId)
-            .executeTakeFirstOrThrow();
+      : await db
+          .selectFrom(list.table)
+          .select((eb) => eb.fn.min('position').as('first'))
+          .where('society_id', '=', list.societyId)
+          .executeTakeFirstOrThrow();
   return first === null ? 0 : Number(first) - 1;
 }

@@ -7,10 +7,14 @@ import type { OfficeHelpers, Resource } from '../resource/types.ts';
 import { accounts, registerAccountActions } from './accounts.ts';
 import { complaints } from './complaints.ts';
 import { DIRECTORY } from './directory.ts';
-import { dues, maintenance, markChargePaid } from './dues.ts';
+import { registerBilling } from './billing.ts';
+import { registerCollections } from './collections.ts';
+import { dues, ledger, maintenance } from './dues.ts';
+import { flatBilling } from './flatBilling.ts';
 import { events } from './events.ts';
 import { registerGuestPasses } from './guests.ts';
 import { notices } from './notices.ts';
+import { registerPayments } from './payment.ts';
 import { closePoll, polls } from './polls.ts';
 import { flats, residents } from './residents.ts';
 import { society } from './society.ts';
@@ -29,22 +33,16 @@ export function registerSections(
   register(notices);
   register(polls);
   register(events);
+  register(ledger);
   register(dues);
   register(maintenance);
+  register(flatBilling);
   register(visitors);
   register(complaints);
   register(society);
   register(accounts);
   for (const { resource } of DIRECTORY) register(resource as Resource<unknown>);
 
-  registerAction(app, helpers, {
-    path: '/office/maintenance/:id/paid',
-    entity: 'maintenance charge',
-    action: 'marked paid',
-    done: 'paid',
-    back: '/office/maintenance/',
-    run: (trx, context, id) => markChargePaid(trx, context.account.societyId, id),
-  });
   registerAction(app, helpers, {
     path: '/office/polls/:id/close',
     entity: 'poll',
@@ -71,6 +69,9 @@ export function registerSections(
     );
   });
 
+  registerPayments(app, helpers);
+  registerBilling(app, helpers);
+  registerCollections(app, helpers);
   registerAccountActions(app, helpers);
   registerGuestPasses(app, helpers);
   registerImport(app, helpers);

@@ -127,7 +127,7 @@ export const flats: Resource<FlatRow> = {
       .where('society_id', '=', context.account.societyId)
       .executeTakeFirst();
     if (!flat) return undefined;
-    for (const table of ['residents', 'dues', 'maintenance_charges', 'visitors'] as const) {
+    for (const table of ['residents', 'charges', 'visitors'] as const) {
       const used = await trx
         .selectFrom(table)
         .select('id')
