@@ -149,13 +149,14 @@ const LISTS: List[] = [
     add: (db, o, from, count) =>
       inBatches(from, count, async (ids) => {
         await db
-          .insertInto('dues')
+          .insertInto('charges')
           .values(
+            // A charge of each month back from the year 9999, as the ledger takes one a month.
             ids.map((i) => ({
               flat_id: o.flatId,
-              type: 'Water',
-              month: 'January',
-              amount: 450,
+              kind: 'water',
+              month: `${9999 - Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`,
+              amount_paise: 45000,
               position: 1000 + i,
             })),
           )

@@ -501,9 +501,14 @@ describe('what reaches the resident', () => {
       [charge.created_at, charge.amount, charge.paid_status],
       ['February 2026', 3600, 'Unpaid'],
     );
-    await committee.get('/office/maintenance/');
+    await committee.get(`/office/ledger/${charge.id}/payment?back=maintenance`);
     assertRedirect(
-      await committee.post(`/office/maintenance/${charge.id}/paid`, {}),
+      await committee.post(`/office/ledger/${charge.id}/payment?back=maintenance`, {
+        paid_on: '2026-02-05',
+        amount: '3600',
+        mode: 'cheque',
+        reference: '004512',
+      }),
       '/office/maintenance/?done=paid',
     );
     const paid = (await t.main('maintenance/list', { method: 'GET', auth: resident })).json
@@ -800,13 +805,13 @@ describe('the forms’ checks', () => {
       { phones: 'Enter the numbers to call, separated by commas, such as 100,112.' },
     ],
     [
-      'a maintenance charge of no amount and neither paid nor unpaid',
+      'a maintenance charge of no amount and a bad due date',
       '/office/maintenance/new',
-      { flat: 'A-302', month: '2026-01', amount: '0', paid: 'Maybe' },
+      { flat: 'A-302', month: '2026-01', amount: '0', due_on: '2026-02-30' },
       {
         amount:
           'Enter the amount as a positive number with at most two decimals, e.g. 3500 or 450.50.',
-        paid: 'Choose one of the listed paid or unpaid entries.',
+        due_on: 'Enter a date as YYYY-MM-DD.',
       },
     ],
     [

@@ -196,11 +196,12 @@ describe('the audit log names a flat by its number, a charge by flat, kind, mont
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
   }
-  async function newestId(table: 'dues' | 'maintenance_charges'): Promise<number> {
+  async function newestId(kind: string): Promise<number> {
     const row = await t
       .db()
-      .selectFrom(table)
+      .selectFrom('charges')
       .select('id')
+      .where('kind', '=', kind)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -214,8 +215,10 @@ describe('the audit log names a flat by its number, a charge by flat, kind, mont
   test('each write’s entry', async () => {
     const flat = 'A-302';
     const visitor = () => visitorNamed('Ravi Kumar');
-    const due = () => newestId('dues');
-    const charge = () => newestId('maintenance_charges');
+    const due = () => newestId('water');
+    const charge = () => newestId('maintenance');
+    // A month the seed's ledger holds no charge of: a flat is charged a kind once a month.
+    const month = '2031-01';
     const cases: [string, () => Promise<void>, RegExp][] = [
       [
         'a visitor logged',
@@ -235,9 +238,8 @@ describe('the audit log names a flat by its number, a charge by flat, kind, mont
       ],
       [
         'a due added',
-        () =>
-          submit('/office/dues/new', { flat, type: 'water', month: '2027-01', amount: '450.50' }),
-        /^water of flat A-302 for January 2027, ₹450\.50?$/,
+        () => submit('/office/dues/new', { flat, type: 'water', month, amount: '450.50' }),
+        /^water of flat A-302 for January 2031, ₹450\.50?$/,
       ],
       [
         'a due edited',
@@ -245,47 +247,53 @@ describe('the audit log names a flat by its number, a charge by flat, kind, mont
           submit(`/office/dues/${await due()}`, {
             flat,
             type: 'water',
-            month: '2027-01',
+            month,
             amount: '480',
           }),
-        /^water of flat A-302 for January 2027, ₹480(\.00)?$/,
+        /^water of flat A-302 for January 2031, ₹480(\.00)?$/,
       ],
       [
         'a due removed',
         async () => submit(`/office/dues/${await due()}/remove`, {}),
-        /^water of flat A-302 for January 2027, ₹480(\.00)?$/,
+        /^water of flat A-302 for January 2031, ₹480(\.00)?$/,
       ],
       [
         'a maintenance charge added',
         () =>
           submit('/office/maintenance/new', {
             flat,
-            month: '2027-01',
+            month,
             amount: '3500',
             paid: 'Unpaid',
           }),
-        /^maintenance of flat A-302 for January 2027, ₹3,500(\.00)?$/,
+        /^maintenance of flat A-302 for January 2031, ₹3,500(\.00)?$/,
       ],
       [
         'a maintenance charge edited',
         async () =>
           submit(`/office/maintenance/${await charge()}`, {
             flat,
-            month: '2027-01',
+            month,
             amount: '3650.50',
             paid: 'Unpaid',
           }),
-        /^maintenance of flat A-302 for January 2027, ₹3,650\.50?$/,
+        /^maintenance of flat A-302 for January 2031, ₹3,650\.50?$/,
       ],
       [
         'a maintenance charge marked paid',
-        async () => submit(`/office/maintenance/${await charge()}/paid`, {}),
-        /^maintenance of flat A-302 for January 2027, ₹3,650\.50?$/,
+        async () =>
+          submit(`/office/ledger/${await charge()}/payment`, {
+            paid_on: '2026-12-31',
+            amount: '3650.50',
+            mode: 'upi',
+            reference: 'UPI-1',
+          }),
+        /^maintenance of flat A-302 for January 2031, ₹3,650\.50: paid on 2026-12-31 by UPI \(UPI-1\)$/,
       ],
       [
         'a maintenance charge removed',
         async () => submit(`/office/maintenance/${await charge()}/remove`, {}),
-        /^maintenance of flat A-302 for January 2027, ₹3,650\.50?$/,
+        /^maintenance of flat A-302 for January 2031, ₹3,650\.50?$/,
       ],
     ];
     for (const [what, write, summary] of cases) {

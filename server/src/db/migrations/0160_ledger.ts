@@ -143,11 +143,16 @@ export const ledger: Migration = {
       .columns(['flat_id', 'kind', 'month', 'repeat'])
       .unique()
       .execute();
-    // The flat's lists (the dues, the maintenance charges), in their order.
+    // The flat's lists in their order: the dues, and its charges of one kind (maintenance).
     await db.schema
       .createIndex('charges_list')
       .on('charges')
       .columns(['flat_id', 'position', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('charges_kind_list')
+      .on('charges')
+      .columns(['flat_id', 'kind', 'position', 'id'])
       .execute();
     // A month's charges across the society: billing, the collections, the export.
     await db.schema
