@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { apiUrlOf } from './apiPrefix.ts';
 import { logController, requestId, serverLogger } from './logging.ts';
+import { ServerMetrics } from './metrics.ts';
 import { DEFAULT_OFFICE_LIMITS } from './office/auth.ts';
 import type { RunningServer, ServerOptions } from './options.ts';
 import { apiRoutes } from './plugins/apiRoutes.ts';
@@ -12,6 +13,7 @@ import { health } from './plugins/health.ts';
 import { hosts } from './plugins/hosts.ts';
 import { jsonBodies } from './plugins/jsonBodies.ts';
 import { limitCounters } from './plugins/limits.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { office } from './plugins/office.ts';
 import { ready } from './plugins/ready.ts';
 import { passCodeKeys } from './plugins/passCodes.ts';
@@ -33,6 +35,7 @@ async function buildHost(
   kind: HostKind,
   shared: Shared,
   logger: FastifyBaseLogger,
+  metrics: ServerMetrics,
 ): Promise<FastifyInstance> {
   const { options, now, limits, stores, delivery } = shared;
   const { db } = stores.database;
@@ -60,6 +63,7 @@ async function buildHost(
   await app.register(staticFiles, { staticDir, storage: stores.storage });
   await app.register(contract, main ? { secondHost: shared.secondHost } : {});
   await app.register(health);
+  await app.register(metricsPlugin, { metrics, token: options.metricsToken });
   await app.register(ready, { database: stores.database, counters: stores.counters });
   if (main) {
     const officeLimits = { ...DEFAULT_OFFICE_LIMITS, ...options.officeLimits };
@@ -84,6 +88,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const warn = options.warn ?? ((line: string) => logger.warn(line));
   const shared = await prepareStart({ ...options, warn }, () => secondHost);
   const { now, stores, delivery, addresses } = shared;
+  const metrics = new ServerMetrics({
+    pool: () => stores.database.pool(),
+    openStreams: () => delivery.liveHub.open,
+    pushes: () => delivery.push.counts(),
+  });
   const built: FastifyInstance[] = [];
   const closeAll = async () => {
     await delivery.push.close();
@@ -95,7 +104,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ['main', options.port ?? 8080],
       ['second', options.secondPort ?? 8081],
     ] as const) {
-      const app = await buildHost(kind, shared, logger);
+      const app = await buildHost(kind, shared, logger, metrics);
       if (kind === 'second') secondHost = app;
       built.push(app);
       await app.listen({ host: shared.host, port });

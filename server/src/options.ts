@@ -82,6 +82,8 @@ export interface ServerOptions {
   logLevel?: LogLevel;
   /** Where the log's JSON lines go (default standard output). */
   logTo?: DestinationStream;
+  /** Opens GET /metrics to callers elsewhere that give it as a bearer token. */
+  metricsToken?: string;
   /** Clock, for tests of expiry. */
   now?: () => number;
   /** Folder of the pictures uploaded in the office (default uploads/ in dataDir). */

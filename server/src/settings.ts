@@ -72,6 +72,16 @@ function logLevel(value: string | undefined): LogLevel | undefined {
   return given as LogLevel;
 }
 
+function metricsToken(value: string | undefined): string | undefined {
+  const given = text(value);
+  if (given !== undefined && given.length < 24) {
+    throw new Error(
+      'METRICS_TOKEN must be at least 24 characters (a random one: openssl rand -hex 32).',
+    );
+  }
+  return given;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   return {
     dataDir: text(env.DATA_DIR) ?? '.data/',
@@ -99,6 +109,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     trustProxy: list(env.TRUST_PROXY),
     logRequests: !flag(env.QUIET),
     logLevel: logLevel(env.LOG_LEVEL),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
     ...uploadsFromEnv(env),
   };
 }

@@ -31,9 +31,27 @@ export interface DatabaseOptions {
   log?: LogConfig;
 }
 
+/** The connections of a PostgreSQL pool: at work, idle, and the calls waiting for one. */
+export interface PoolUse {
+  inUse: number;
+  idle: number;
+  waiting: number;
+}
+
+function poolUse(pool: pg.Pool | null): PoolUse | null {
+  if (!pool) return null;
+  return {
+    inUse: pool.totalCount - pool.idleCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  };
+}
+
 export interface DatabaseHandle {
   db: DB;
   engine: Engine;
+  /** How the pool of PostgreSQL connections is used; null on SQLite, which has one connection. */
+  pool(): PoolUse | null;
   /** True when this opening found no society yet: it made the tables or found them empty, and ran `fill`. */
   created: boolean;
   /** Where the data is, for people: the SQLite file, or PostgreSQL's host and database. */
@@ -231,8 +249,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   if (options.url && !isPostgresUrl(options.url)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
-  const dialect = options.url
-    ? new CurrentSchemaPostgresDialect({ pool: openPostgres({ ...options, url: options.url }) })
+  const pool = options.url ? openPostgres({ ...options, url: options.url }) : null;
+  const dialect = pool
+    ? new CurrentSchemaPostgresDialect({ pool })
     : new SqliteDialect({
         database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
       });
@@ -248,6 +267,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   return {
     db,
     engine,
+    pool: () => poolUse(pool),
     created,
     place: options.url ? postgresPlace(options.url) : databasePath(options.dataDir),
     close: async () => {

@@ -115,6 +115,13 @@ export class LiveHub {
     }
   }
 
+  /** How many channels are open on this process. */
+  get open(): number {
+    let open = 0;
+    for (const channels of this.byResident.values()) open += channels.size;
+    return open;
+  }
+
   add(residentId: number, channel: Channel): void {
     let channels = this.byResident.get(residentId);
     if (!channels) {

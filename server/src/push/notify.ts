@@ -3,7 +3,12 @@ import type { Fanout } from './fanout.ts';
 import type { PhoneSender } from './fcm.ts';
 import { sentAt, type Notice } from './messages.ts';
 import { plan, type PlannedRow } from './outbox.ts';
-import { createSender, DEFAULT_SENDER_LIMITS, type SenderLimits } from './sender.ts';
+import {
+  createSender,
+  DEFAULT_SENDER_LIMITS,
+  type PushCounts,
+  type SenderLimits,
+} from './sender.ts';
 import { addNotifications, phoneTokens, residentsOf, type Target } from './store.ts';
 
 // Every write a resident is told about goes through `notify`: in the write's own
@@ -43,6 +48,8 @@ export interface Push {
   wake(): void;
   /** Resolves when nothing this process could send is left (delivered, dropped or logged). */
   settled(): Promise<void>;
+  /** The pushes this process has handed on and given up. */
+  counts(): PushCounts;
   /** Stops the sends under way, leaving what is unsent to the outbox. */
   close(): Promise<void>;
 }
@@ -111,6 +118,7 @@ export function createPush(options: PushOptions): Push {
     start: () => sender.start(),
     wake: () => sender.wake(),
     settled: () => sender.settled(),
+    counts: () => sender.counts(),
     async close() {
       options.stop.abort(new Error('the server is closing'));
       await sender.close();

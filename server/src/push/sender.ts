@@ -82,7 +82,18 @@ export interface SenderOptions {
   log: (line: string) => void;
 }
 
+/** How a push reaches a resident: a phone through FCM, or an open page. */
+export type PushWay = 'phone' | 'page';
+
+/** The pushes a process has handed on, and those it gave up, since it started. */
+export interface PushCounts {
+  sent: Record<PushWay, number>;
+  failed: Record<PushWay, number>;
+}
+
 export interface Sender {
+  /** What this process has sent and given up. */
+  counts(): PushCounts;
   /** Sends what is left from before (a crash, a restart) and starts looking regularly. */
   start(): Promise<void>;
   /** The outbox has new rows. */
@@ -116,6 +127,11 @@ export function createSender(options: SenderOptions): Sender {
   const kinds: OutboxKind[] = phones ? [...LIVE_KINDS, 'phone'] : LIVE_KINDS;
   const work = new Set<Promise<void>>();
   const timers: NodeJS.Timeout[] = [];
+  const counts: PushCounts = { sent: { phone: 0, page: 0 }, failed: { phone: 0, page: 0 } };
+  // A revocation told to the pages is no push.
+  const count = (outcome: keyof PushCounts, rows: OutboxRow[]): void => {
+    for (const { kind } of rows) if (kind !== 'ended') counts[outcome][kind] += 1;
+  };
 
   const track = (task: Promise<void>): void => {
     const tracked = task.catch((error: unknown) => {
@@ -178,6 +194,7 @@ export function createSender(options: SenderOptions): Sender {
         continue;
       }
       await remove(db, ids);
+      count('failed', group);
       const [first] = group;
       if (!first) continue;
       const what =
@@ -216,12 +233,16 @@ export function createSender(options: SenderOptions): Sender {
         reason: signal.aborted ? describeAbort(signal) : String(error),
       };
     }
-    if (result.kind === 'sent') sent([row.id]);
-    else if (result.kind === 'unregistered') {
+    if (result.kind === 'sent') {
+      sent([row.id]);
+      count('sent', [row]);
+    } else if (result.kind === 'unregistered') {
       await removeToken(db, row.resident_id, row.token);
       await remove(db, [row.id]);
+      count('failed', [row]);
     } else if (result.kind === 'failed') {
       await remove(db, [row.id]);
+      count('failed', [row]);
       log(`[push] ${undelivered(row)}: ${result.reason}`);
     } else await failedTry([row], result.reason, result.afterMs);
   }
@@ -262,6 +283,7 @@ export function createSender(options: SenderOptions): Sender {
       try {
         await fanout.publish(event);
         sent(handed.map((row) => row.id));
+        count('sent', handed);
       } catch (error) {
         await failedTry(handed, (error as Error).message);
       }
@@ -352,6 +374,7 @@ export function createSender(options: SenderOptions): Sender {
   }
 
   return {
+    counts: () => counts,
     async start() {
       // SQLite has one backend process: a claim found in its file is a dead process's.
       if (engine === 'sqlite') await release(db, null);
