@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'csv-parse/sync';
+import { naturalKey } from '../src/db/naturalKey.ts';
 import { readCell, safeCell } from '../src/office/import/csv.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { demoCommittee, signedInAccount } from './officeAccounts.ts';
@@ -205,15 +206,68 @@ describe('the exports', () => {
     );
   });
 
-  // A range that is none goes back to the page with its error beside the day.
+  test('the ledger of the months chosen, flat by flat, amounts with two decimals', async () => {
+    const charges = await t
+      .db()
+      .selectFrom('charges as c')
+      .innerJoin('flats as f', 'f.id', 'c.flat_id')
+      .select(['f.number', 'c.month', 'c.amount_paise', 'c.paid_paise'])
+      .where('f.society_id', '=', 1)
+      .where('c.month', '>=', '2000-01')
+      .where('c.month', '<=', '2099-12')
+      .execute();
+    assert.ok(charges.length > 0, 'the seed has charges');
+    const page = await committee.get('/office/export/ledger.csv?from=2000-01&to=2099-12');
+    assert.match(
+      page.headers.get('content-disposition') ?? '',
+      /filename="ledger-2000-01-to-2099-12\.csv"/,
+    );
+    const records = recordsOf(page);
+    assert.deepEqual(records[0], [
+      'flat',
+      'block',
+      'kind',
+      'month',
+      'amount',
+      'due on',
+      'paid',
+      'paid on',
+      'mode',
+      'reference',
+    ]);
+    const rows = records.slice(1);
+    assert.equal(rows.length, charges.length);
+    const flats = rows.map((row) => row[0] as string);
+    assert.deepEqual(
+      flats,
+      [...flats].sort((a, b) =>
+        naturalKey(a) < naturalKey(b) ? -1 : naturalKey(a) > naturalKey(b) ? 1 : 0,
+      ),
+    );
+    for (const row of rows) {
+      assert.match(row[4] as string, /^[0-9]+\.[0-9]{2}$/, 'an amount in rupees');
+      assert.match(row[6] as string, /^([0-9]+\.[0-9]{2})?$/, 'what was paid, if any');
+    }
+    const paid = charges.filter((charge) => charge.paid_paise !== null).length;
+    assert.equal(rows.filter((row) => row[6] !== '').length, paid);
+    const none = recordsOf(
+      await committee.get('/office/export/ledger.csv?from=2099-01&to=2099-12'),
+    );
+    assert.equal(none.length, 1, 'the header alone');
+  });
+
+  // A range that is none goes back to the page with its error beside the day or month.
   const ranges: [query: string, field: string, error: string][] = [
     ['from=2027-03-06&to=2027-03-05', 'visitors-to', 'The last day cannot come before the first.'],
     ['to=2027-03-05', 'visitors-from', 'Enter the first day.'],
     ['from=2027-02-30&to=2027-03-05', 'visitors-from', 'Enter a date as YYYY-MM-DD.'],
+    ['from=2027-13&to=2027-12', 'ledger-from', 'Enter a month as YYYY-MM.'],
+    ['from=2027-03&to=2027-01', 'ledger-to', 'The last month cannot come before the first.'],
+    ['from=2027-01', 'ledger-to', 'Enter the last month.'],
   ];
   for (const [query, field, error] of ranges) {
-    test(`visitors?${query} is refused`, async () => {
-      const page = await committee.get(`/office/export/visitors.csv?${query}`);
+    test(`${field.split('-')[0]}?${query} is refused`, async () => {
+      const page = await committee.get(`/office/export/${field.split('-')[0]}.csv?${query}`);
       assert.equal(page.status, 400);
       assert.equal(new RegExp(`id="${field}-error">([^<]*)<`).exec(page.text)?.[1], error);
     });
@@ -251,6 +305,7 @@ describe('the exports', () => {
     });
     for (const file of [
       'flats-and-residents.csv',
+      'ledger.csv?from=2027-01&to=2027-01',
       'visitors.csv?from=2027-03-05&to=2027-03-06',
       'complaints.csv',
     ]) {

@@ -11,6 +11,7 @@ export type SectionName =
   | 'Polls'
   | 'Events'
   | 'Dues'
+  | 'Ledger'
   | 'Maintenance'
   | 'Visitors'
   | 'Pass codes'
@@ -30,6 +31,7 @@ export const SECTIONS: { name: SectionName; path: string; roles: OfficeRole[] }[
   { name: 'Polls', path: '/office/polls/', roles: ['committee'] },
   { name: 'Events', path: '/office/events/', roles: ['committee'] },
   { name: 'Dues', path: '/office/dues/', roles: ['committee'] },
+  { name: 'Ledger', path: '/office/ledger/', roles: ['committee'] },
   { name: 'Maintenance', path: '/office/maintenance/', roles: ['committee'] },
   { name: 'Visitors', path: '/office/visitors/', roles: ['committee', 'gate'] },
   { name: 'Pass codes', path: '/office/guests/', roles: ['committee', 'gate'] },

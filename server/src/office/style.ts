@@ -32,6 +32,8 @@ input[type=file]{padding:.4rem}
 .error{color:#b3261e;margin:0;font-weight:600}
 .error-summary{background:#fdecea;border-left:4px solid #b3261e;padding:.5rem .75rem}
 .notice{background:#e6f4ea;border-left:4px solid #1e7b34;padding:.5rem .75rem}
+.pager ul{display:flex;flex-wrap:wrap;gap:.5rem 1rem;list-style:none;padding:0}
+pre{white-space:pre-wrap;overflow-wrap:anywhere}
 button,.button{font:inherit;background:#335172;color:#fff;border:0;border-radius:4px;padding:.6rem 1.1rem;min-height:44px;cursor:pointer;text-decoration:none;display:inline-block}
 button.secondary,.button.secondary{background:#fff;color:#335172;border:1px solid #335172}
 button:focus-visible,a:focus-visible,input:focus-visible,select:focus-visible,textarea:focus-visible{outline:3px solid #f0a500;outline-offset:2px}

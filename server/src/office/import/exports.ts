@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDate } from '../../dates.ts';
+import { chargesOfMonths, PAYMENT_MODES } from '../../db/repositories/ledger.ts';
 import type { OfficeContext } from '../context.ts';
 import { fieldError, type Errors, type Field, type Values } from '../fields.ts';
 import { html, type Content } from '../html.ts';
@@ -11,20 +12,22 @@ import { HEADER_ROW } from './residentsFile.ts';
 
 // The committee's CSV files of the society's records, each read a page at a time and sent as
 // it is read, however long the range: the flats and residents (in the import's own form),
-// the visitors of a range of days and the complaints.
+// the ledger of a range of months, the visitors of a range of days and the complaints.
 
-/** The days a file covers, both included; absent where a file covers everything. */
+/** The days or months a file covers, both included; absent where a file covers everything. */
 interface Range {
   from?: string;
   to?: string;
 }
 
+type Unit = 'day' | 'month';
+
 interface CsvExport {
   slug: string;
   title: string;
   about: string;
-  /** Whether the file covers a range of days, and whether one must be given. */
-  range?: 'required' | 'optional';
+  /** Whether the file covers a range of days or months, and whether one must be given. */
+  range?: { unit: Unit; required: boolean };
   header: readonly string[];
   rows(context: OfficeContext, range: Range): AsyncIterable<string[]>;
 }
@@ -35,12 +38,16 @@ export interface ExportErrors {
   errors: Errors;
 }
 
-const dayField = (name: 'from' | 'to', required: boolean): Field => ({
+const rangeField = (name: 'from' | 'to', unit: Unit, required: boolean): Field => ({
   name,
-  label: name === 'from' ? 'First day' : 'Last day',
-  kind: 'date',
+  label: `${name === 'from' ? 'First' : 'Last'} ${unit}`,
+  kind: unit === 'day' ? 'date' : 'month',
   required,
 });
+
+/** An amount in paise as a spreadsheet sums it: rupees with two decimals, "3650.50". */
+const amountCell = (paise: number | null) =>
+  paise === null ? '' : (Number(paise) / 100).toFixed(2);
 
 const EXPORTS: readonly CsvExport[] = [
   {
@@ -87,10 +94,50 @@ const EXPORTS: readonly CsvExport[] = [
     },
   },
   {
+    slug: 'ledger',
+    title: 'Ledger',
+    about: 'Every charge of the months chosen, flat by flat, with its payment.',
+    range: { unit: 'month', required: true },
+    header: [
+      'flat',
+      'block',
+      'kind',
+      'month',
+      'amount',
+      'due on',
+      'paid',
+      'paid on',
+      'mode',
+      'reference',
+    ],
+    rows: async function* (context, range) {
+      const select = chargesOfMonths(context.db, context.account.societyId, {
+        from: range.from as string,
+        to: range.to as string,
+      });
+      for await (const page of everyPage(select)) {
+        for (const row of page) {
+          yield [
+            row.flat,
+            row.block,
+            row.kind,
+            row.month,
+            amountCell(row.amount_paise),
+            row.due_on ?? '',
+            amountCell(row.paid_paise),
+            row.paid_on ?? '',
+            PAYMENT_MODES.find((mode) => mode.mode === row.payment_mode)?.label ?? '',
+            row.payment_reference,
+          ];
+        }
+      }
+    },
+  },
+  {
     slug: 'visitors',
     title: 'Visitors',
     about: 'Who came in, for which flat, on the days chosen, oldest first.',
-    range: 'required',
+    range: { unit: 'day', required: true },
     header: ['time in', 'name', 'purpose', 'flat', 'block', 'phone', 'vehicle', 'note'],
     rows: async function* (context, range) {
       const select = context.db
@@ -131,7 +178,7 @@ const EXPORTS: readonly CsvExport[] = [
     slug: 'complaints',
     title: 'Complaints',
     about: 'Every complaint raised on the days chosen (or ever), with the office’s replies.',
-    range: 'optional',
+    range: { unit: 'day', required: false },
     header: [
       'ticket',
       'raised',
@@ -206,16 +253,16 @@ const EXPORTS: readonly CsvExport[] = [
 function rangeOf(kind: CsvExport, query: Values): { range: Range; errors: Errors } {
   const errors: Errors = {};
   if (!kind.range) return { range: {}, errors };
-  const required = kind.range === 'required';
+  const { unit, required } = kind.range;
   const range: Range = {};
   for (const name of ['from', 'to'] as const) {
     const value = (query[name] ?? '').trim();
-    const error = fieldError(dayField(name, required), value);
+    const error = fieldError(rangeField(name, unit, required), value);
     if (error) errors[name] = error;
     else if (value) range[name] = value;
   }
   if (range.from && range.to && range.to < range.from) {
-    errors.to = 'The last day cannot come before the first.';
+    errors.to = `The last ${unit} cannot come before the first.`;
   }
   return { range, errors };
 }
@@ -227,8 +274,8 @@ function fileName(kind: CsvExport, range: Range, today: string): string {
   return `${kind.slug}-${today}.csv`;
 }
 
-/** The day input of an export's form, its error beside it. */
-function dayInput(kind: CsvExport, field: Field, value: string, error?: string): Content {
+/** The day or month input of an export's form, its error beside it. */
+function rangeInput(kind: CsvExport, field: Field, value: string, error?: string): Content {
   const id = `${kind.slug}-${field.name}`;
   return html`<div class="field${error ? ' invalid' : ''}">
     <label for="${id}"
@@ -237,7 +284,7 @@ function dayInput(kind: CsvExport, field: Field, value: string, error?: string):
     <input
       id="${id}"
       name="${field.name}"
-      type="date"
+      type="${field.kind}"
       value="${value}"
       ${error ? html`aria-invalid="true" aria-describedby="${id}-error"` : ''}
     />
@@ -248,7 +295,6 @@ function dayInput(kind: CsvExport, field: Field, value: string, error?: string):
 /** The exports as the import page offers them: a link, or a form of the days to cover. */
 export function exportSection(context: OfficeContext, refused?: ExportErrors): Content {
   const today = localDate(context.now);
-  const monthStart = `${today.slice(0, 8)}01`;
   return html`<h2>Export</h2>
     <p>
       CSV files in UTF-8, which a spreadsheet opens; a cell that begins with =, +, - or @ is written
@@ -266,15 +312,18 @@ export function exportSection(context: OfficeContext, refused?: ExportErrors): C
           </p>`;
       }
       const own = refused?.slug === kind.slug ? refused : undefined;
-      const defaults: Values =
-        kind.range === 'required' ? { from: monthStart, to: today } : { from: '', to: '' };
+      const { unit, required } = kind.range;
+      const defaults: Values = !required
+        ? { from: '', to: '' }
+        : unit === 'day'
+          ? { from: `${today.slice(0, 8)}01`, to: today }
+          : { from: today.slice(0, 7), to: today.slice(0, 7) };
       const values = own?.values ?? defaults;
-      const required = kind.range === 'required';
       return html`<h3>${kind.title}</h3>
         <p>${kind.about}</p>
         <form method="get" action="${action}" class="search" novalidate>
-          ${dayInput(kind, dayField('from', required), values.from ?? '', own?.errors.from)}
-          ${dayInput(kind, dayField('to', required), values.to ?? '', own?.errors.to)}
+          ${rangeInput(kind, rangeField('from', unit, required), values.from ?? '', own?.errors.from)}
+          ${rangeInput(kind, rangeField('to', unit, required), values.to ?? '', own?.errors.to)}
           <button type="submit" class="secondary">Download ${kind.title.toLowerCase()}</button>
         </form>`;
     })}`;

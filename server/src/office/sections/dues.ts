@@ -309,7 +309,7 @@ function chargesView(view: View): Resource<ChargeRow> {
 
 export const ledger = chargesView({
   slug: 'ledger',
-  section: 'Dues',
+  section: 'Ledger',
   title: 'Ledger',
   noun: 'charge',
   intro: html`${LEDGER_LINKS}
