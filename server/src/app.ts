@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { apiUrlOf } from './apiPrefix.ts';
+import { listenerOptions } from './listenerTimeouts.ts';
 import { logController, requestId, serverLogger } from './logging.ts';
 import { ServerMetrics } from './metrics.ts';
 import { DEFAULT_OFFICE_LIMITS } from './office/auth.ts';
@@ -41,8 +42,11 @@ async function buildHost(
   const { db } = stores.database;
   const main = kind === 'main';
   const staticDir = main ? options.staticDir : undefined;
+  const listener = listenerOptions(options.timeouts);
   const app = Fastify({
     ...refusalOptions,
+    ...listener,
+    http: { ...refusalOptions.http, ...listener.http },
     loggerInstance: logger.child({ host: kind }),
     logController: logController(),
     genReqId: requestId,
@@ -54,11 +58,15 @@ async function buildHost(
   await app.register(requestLog, { lines: options.logRequests ?? false });
   await app.register(hosts, { kind, addresses: shared.addresses });
   await app.register(jsonBodies);
-  await app.register(limitCounters, { counters: stores.counters, rowsAtMost: limits.counterRows });
+  await app.register(limitCounters, {
+    counters: stores.counters,
+    rowsAtMost: limits.counterRows,
+    inFlightPerToken: limits.inFlightPerToken,
+  });
   await app.register(passCodeKeys, { secret: stores.idTokenKey });
   const devService = main && (options.devVerify ?? false);
   await app.register(security, { staticDir, corsOrigins: options.corsOrigins ?? [], devService });
-  await app.register(errorEnvelope);
+  await app.register(errorEnvelope, { outages: stores.outages });
   // Before the description's route, which its compression then covers.
   await app.register(staticFiles, { staticDir, storage: stores.storage });
   await app.register(contract, main ? { secondHost: shared.secondHost } : {});

@@ -11,24 +11,54 @@ import sharp from 'sharp';
 
 const PICTURE = /\.(?:jpe?g|png)$/i;
 
-/** The most pixels an uploaded picture may have: a phone's photo has far fewer. */
-export const MAX_PICTURE_PIXELS = 50_000_000;
+/**
+ * The most pixels an uploaded picture may have: a phone's photo has far fewer. A picture's
+ * memory goes by its pixels, not its file: a small PNG of one colour may claim any size.
+ */
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+// Decoding a picture of that size takes about 130 MiB, and making its WebP copy up to 400
+// MiB, each on a thread of libuv's pool, which the API's file reads and compression share.
+// However many pictures are sent at once, two are worked on at a time, each by one thread
+// of sharp's, and nothing decoded is kept in sharp's cache once its work is done.
+const PICTURES_AT_ONCE = 2;
+sharp.concurrency(1);
+sharp.cache(false);
+
+let working = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs one picture's work once fewer than PICTURES_AT_ONCE are under way, in turn. */
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (working >= PICTURES_AT_ONCE) await new Promise<void>((start) => waiting.push(start));
+  else working += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else working -= 1;
+  }
+}
 
 /**
  * Why an upload that says it is a JPEG or PNG would not be shown, or null when it decodes
- * whole: each pixel is read (a damaged or cut-short file fails), none of it is kept.
+ * whole: its size is read from its header first, then each pixel is read (a damaged or
+ * cut-short file fails), none of it is kept.
  */
-export async function pictureFault(data: Buffer): Promise<string | null> {
-  try {
-    const { width = 0, height = 0 } = await sharp(data).metadata();
-    if (width * height > MAX_PICTURE_PIXELS) {
-      return `has more than ${MAX_PICTURE_PIXELS / 1e6} million pixels; choose a smaller picture`;
+export function pictureFault(data: Buffer): Promise<string | null> {
+  return inTurn(async () => {
+    try {
+      const { width = 0, height = 0 } = await sharp(data).metadata();
+      if (width * height > MAX_PICTURE_PIXELS) {
+        return `has more than ${MAX_PICTURE_PIXELS / 1e6} million pixels; choose a smaller picture`;
+      }
+      await sharp(data, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).stats();
+      return null;
+    } catch {
+      return 'could not be read as a picture; it may be damaged or incomplete';
     }
-    await sharp(data, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).stats();
-    return null;
-  } catch {
-    return 'could not be read as a picture; it may be damaged or incomplete';
-  }
+  });
 }
 
 export const lighterCopyOf = (file: string): string => `${file}.webp`;
@@ -37,13 +67,15 @@ export const lighterCopyOf = (file: string): string => `${file}.webp`;
  * The WebP copy of one picture: a photo at a quality that keeps it looking the same, a PNG
  * (icons, drawings) without loss. None when it would not be smaller.
  */
-export async function lighterCopy(name: string, data: Buffer): Promise<Buffer | null> {
-  // Turned as the original's orientation says, which the copy does not carry.
-  const picture = sharp(data).rotate();
-  const copy = await (
-    /\.png$/i.test(name) ? picture.webp({ lossless: true }) : picture.webp({ quality: 75 })
-  ).toBuffer();
-  return copy.length < data.length ? copy : null;
+export function lighterCopy(name: string, data: Buffer): Promise<Buffer | null> {
+  return inTurn(async () => {
+    // Turned as the original's orientation says, which the copy does not carry.
+    const picture = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+    const copy = await (
+      /\.png$/i.test(name) ? picture.webp({ lossless: true }) : picture.webp({ quality: 75 })
+    ).toBuffer();
+    return copy.length < data.length ? copy : null;
+  });
 }
 
 /** Writes the WebP copy beside one picture file, or removes one that is no longer lighter. */

@@ -1,9 +1,7 @@
 import crypto from 'node:crypto';
 import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
-import type { DB } from './db/index.ts';
+import type { Counters } from './counters.ts';
 import { ApiError } from './http.ts';
 
 export interface Limit {
@@ -23,8 +21,12 @@ export interface Limits {
   loginsPerAddress: Limit;
   /** `login` and `login/validate-otp` for one number. */
   loginsPerNumber: Limit;
+  /** `login` answers that a number is no resident's, whoever asks. */
+  unknownNumbers: Limit;
   /** Votes and complaints of one resident. */
   writesPerResident: Limit;
+  /** Requests of one resident's token under way at once. */
+  inFlightPerToken: number;
   /** Codes waiting to be typed, over all numbers; past it the oldest are dropped. */
   pendingCodes: number;
   /** Counters the database holds at most; past it only callers already counted are served. */
@@ -41,7 +43,11 @@ export const DEFAULT_LIMITS: Limits = {
   confirmsPerAddress: { max: 300, windowMs: TEN_MINUTES },
   loginsPerAddress: { max: 300, windowMs: TEN_MINUTES },
   loginsPerNumber: { max: 60, windowMs: TEN_MINUTES },
+  // Typing errors of people are few; a list of numbers to try is many.
+  unknownNumbers: { max: 120, windowMs: TEN_MINUTES },
   writesPerResident: { max: 60, windowMs: TEN_MINUTES },
+  // The app makes a few calls at once (a screen and its pictures' records); a script, more.
+  inFlightPerToken: 8,
   pendingCodes: 10_000,
   counterRows: 1_000_000,
 };
@@ -50,7 +56,7 @@ export function tooManyRequests(retryAfterSeconds: number, devPath: boolean): Ap
   const wait =
     retryAfterSeconds >= 90
       ? `${Math.ceil(retryAfterSeconds / 60)} minutes`
-      : `${retryAfterSeconds} seconds`;
+      : `${retryAfterSeconds} second${retryAfterSeconds === 1 ? '' : 's'}`;
   return new ApiError(429, `Too many requests; please try again in ${wait}.`, {
     ...(devPath ? { error: 'too-many-requests' } : {}),
     retryAfterSeconds,
@@ -59,125 +65,19 @@ export function tooManyRequests(retryAfterSeconds: number, devPath: boolean): Ap
 
 export type KeyOf = (request: FastifyRequest) => string;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The limits' counters, in the database or in Redis. */
+    counters: Counters;
+  }
+}
+
 /**
  * Keys hold what callers sent (a number's digits, perhaps a control character) and their
  * addresses: the counters' store is given a digest of each, which it can hold as it is.
  */
-const keyDigest = (key: string): string =>
+export const keyDigest = (key: string): string =>
   crypto.createHash('sha256').update(key).digest('base64url');
-
-// Expired counters are swept now and then rather than at every request.
-const SWEEP_EVERY_MS = 60_000;
-
-/**
- * The counters in the database, one row per limit and key, so that every process of the
- * backend counts against the same budget. One statement counts a request and starts a new
- * window when the old one has run out, so two processes never both start one. At most
- * `rowsAtMost` are kept: past it a new caller is refused until a sweep makes room, rather
- * than one counted before being pushed out (which would free a refused caller).
- */
-export function databaseCounters(
-  db: DB,
-  now: () => number,
-  rowsAtMost = DEFAULT_LIMITS.counterRows,
-): FastifyRateLimitStore {
-  let swept = 0;
-  // As counted at the last sweep, with the rows this process has added since.
-  let rows = 0;
-  const count = async (
-    key: string,
-    windowMs: number,
-  ): Promise<{ current: number; ttl: number }> => {
-    const at = now();
-    if (at - swept >= SWEEP_EVERY_MS) {
-      swept = at;
-      await db.deleteFrom('rate_limits').where('resets_at', '<=', at).execute();
-      const { n } = await db
-        .selectFrom('rate_limits')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .executeTakeFirstOrThrow();
-      rows = Number(n);
-    }
-    if (rows >= rowsAtMost) {
-      const held = await db
-        .selectFrom('rate_limits')
-        .select('key')
-        .where('key', '=', key)
-        .executeTakeFirst();
-      if (!held) return { current: Number.MAX_SAFE_INTEGER, ttl: swept + SWEEP_EVERY_MS - at };
-    }
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key, count: 1, resets_at: at + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const lapsed = eb('rate_limits.resets_at', '<=', at);
-          return {
-            count: eb
-              .case()
-              .when(lapsed)
-              .then(1)
-              .else(eb('rate_limits.count', '+', 1))
-              .end(),
-            resets_at: eb
-              .case()
-              .when(lapsed)
-              .then(eb.ref('excluded.resets_at'))
-              .else(eb.ref('rate_limits.resets_at'))
-              .end(),
-          };
-        }),
-      )
-      .returning(['count', 'resets_at'])
-      .executeTakeFirstOrThrow();
-    // A new row, or one whose window began again: counted as new until the next sweep.
-    if (row.count === 1) rows += 1;
-    return { current: row.count, ttl: Math.max(0, row.resets_at - at) };
-  };
-  const store: FastifyRateLimitStore = {
-    incr: (key, callback, timeWindow?: number) => {
-      count(key, timeWindow ?? 60_000).then(
-        (result) => callback(null, result),
-        (error: Error) => callback(error),
-      );
-    },
-    child: () => store,
-  };
-  return store;
-}
-
-/** Where the counters live: the database (the default) or Redis. */
-export type Counters = { db: DB; now: () => number } | { redis: Redis };
-
-/**
- * Connects to the Redis at `url`, and makes sure it answers before the server listens: a
- * wrong address is told at the start, not as a failure of every limited request.
- */
-export async function openRedis(url: string): Promise<Redis> {
-  if (!/^rediss?:\/\//.test(url))
-    throw new Error('REDIS_URL must be a redis:// or rediss:// address.');
-  const redis = new Redis(url, {
-    lazyConnect: true,
-    maxRetriesPerRequest: 2,
-    connectTimeout: 5000,
-  });
-  // ioredis reconnects by itself; unheard, its error events would end the process. Until
-  // it first answers, the failure is the start's own to tell.
-  let answered = false;
-  redis.on('error', (error: Error) => {
-    if (answered) console.error(`[limits] Redis: ${error.message}`);
-  });
-  try {
-    await redis.connect();
-    await redis.ping();
-  } catch (error) {
-    redis.disconnect();
-    // The address may hold a password: it is not repeated.
-    throw new Error(`Redis at REDIS_URL cannot be reached: ${(error as Error).message}`);
-  }
-  answered = true;
-  return redis;
-}
 
 /** How many callers' budget one IPv6 site (a /48) has, however many /64s it sends from. */
 export const SITE_CALLERS = 16;
@@ -192,26 +92,25 @@ export function limitBy(
   app: FastifyInstance,
   checks: { name: string; limit: Limit; key: KeyOf }[],
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  const counters = checks.flatMap(({ name, limit, key }) => {
-    const counter = app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      keyGenerator: (request) => `${name}|${keyDigest(key(request))}`,
-    });
-    if (key !== byAddress) return [counter];
-    const site = app.createRateLimit({
-      max: limit.max * SITE_CALLERS,
-      timeWindow: limit.windowMs,
-      keyGenerator: (request) => `${name}-site|${keyDigest(siteKey(request.ip) ?? '')}`,
-      allowList: (request) => siteKey(request.ip) === null,
-    });
-    return [site, counter];
+  const counted = checks.flatMap(({ name, limit, key }) => {
+    const own = { limit, key: (request: FastifyRequest) => `${name}|${keyDigest(key(request))}` };
+    if (key !== byAddress) return [own];
+    const site = {
+      limit: { ...limit, max: limit.max * SITE_CALLERS },
+      key: (request: FastifyRequest) => {
+        const site = siteKey(request.ip);
+        return site === null ? null : `${name}-site|${keyDigest(site)}`;
+      },
+    };
+    return [site, own];
   });
   return async (request, reply) => {
-    for (const counter of counters) {
-      const result = await counter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        const seconds = Math.max(1, result.ttlInSeconds);
+    for (const { limit, key } of counted) {
+      const counter = key(request);
+      if (counter === null) continue;
+      const { current, ttlMs } = await app.counters.count(counter, limit.windowMs);
+      if (current > limit.max) {
+        const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
         reply.header('retry-after', String(seconds));
         throw tooManyRequests(seconds, request.url.startsWith('/dev/'));
       }

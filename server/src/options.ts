@@ -2,8 +2,10 @@ import path from 'node:path';
 import type { LogConfig } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { DatabaseHandle } from './db/index.ts';
+import type { PostgresTimeouts } from './db/postgres.ts';
 import type { Limits } from './limits.ts';
 import type { LogLevel } from './logging.ts';
+import type { ListenerTimeouts } from './listenerTimeouts.ts';
 import type { OfficeLimits } from './office/auth.ts';
 import type { Push } from './push/notify.ts';
 import type { PushLimits } from './push/service.ts';
@@ -20,6 +22,8 @@ export interface ServerOptions {
   databaseUrl?: string;
   /** Connections to PostgreSQL at most (default 10). */
   databasePoolSize?: number;
+  /** How long a call waits for PostgreSQL: a statement, a free connection (5 s, 3 s). */
+  databaseTimeouts?: Partial<PostgresTimeouts>;
   /** A redis:// address: the request limits then count there instead of in the database. */
   redisUrl?: string;
   /** Kysely's query log: what each request asks of the database. */
@@ -30,6 +34,8 @@ export interface ServerOptions {
   port?: number;
   /** Second host port (default 8081; 0 picks a free one). */
   secondPort?: number;
+  /** How long a connection may take over its headers, its request, or stay idle. */
+  timeouts?: Partial<ListenerTimeouts>;
   /** Public root address of the main host, when it differs from http://host:port/. */
   publicUrl?: string;
   /** Public root address of the second host. */

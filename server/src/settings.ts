@@ -63,6 +63,40 @@ function answerWindow(env: NodeJS.ProcessEnv): ServerOptions['officeLimits'] {
   return seconds === undefined ? {} : { answerWindowMs: seconds * 1000 };
 }
 
+/** Only the settings given, so that the others keep their defaults. */
+function given<T extends object>(values: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(values).filter(([, value]) => value !== undefined),
+  ) as Partial<T>;
+}
+
+/** A setting in whole seconds, in milliseconds. */
+function milliseconds(name: string, value: string | undefined): number | undefined {
+  const seconds = wholeNumber(name, value, 24 * 3600);
+  return seconds === undefined ? undefined : seconds * 1000;
+}
+
+/** How long PostgreSQL and each connection to the hosts are waited for; how much at once. */
+function timeLimits(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
+  const atOnce = wholeNumber('RESIDENT_REQUESTS_AT_ONCE', env.RESIDENT_REQUESTS_AT_ONCE, 1000);
+  return {
+    databaseTimeouts: given({
+      statementMs: milliseconds(
+        'DATABASE_STATEMENT_TIMEOUT_SECONDS',
+        env.DATABASE_STATEMENT_TIMEOUT_SECONDS,
+      ),
+      poolWaitMs: milliseconds('DATABASE_POOL_WAIT_SECONDS', env.DATABASE_POOL_WAIT_SECONDS),
+    }),
+    timeouts: given({
+      headersMs: milliseconds('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS),
+      requestMs: milliseconds('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS),
+      keepAliveMs: milliseconds('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS),
+      idleMs: milliseconds('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS),
+    }),
+    limits: given({ inFlightPerToken: atOnce }),
+  };
+}
+
 function logLevel(value: string | undefined): LogLevel | undefined {
   const given = text(value)?.toLowerCase();
   if (given === undefined) return undefined;
@@ -111,6 +145,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logLevel: logLevel(env.LOG_LEVEL),
     metricsToken: metricsToken(env.METRICS_TOKEN),
     ...uploadsFromEnv(env),
+    ...timeLimits(env),
   };
 }
 

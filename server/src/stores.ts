@@ -1,19 +1,24 @@
+import type { Redis } from 'ioredis';
+import { sql } from 'kysely';
+import { openRedis, type CounterPlace } from './counters.ts';
 import { emptyDatabase, openDatabase, type DatabaseHandle } from './db/index.ts';
-import { openRedis, type Counters } from './limits.ts';
 import { seedOfficeAccount } from './office/demo.ts';
 import { loadTokenSecret } from './secrets.ts';
 import type { RunningServer, ServerOptions } from './options.ts';
+import { watchOutages, type Outages } from './outages.ts';
 import { seedDemo } from './seed/index.ts';
 import { openStorage } from './storage/open.ts';
 import type { UploadStorage } from './storage/port.ts';
 
 // Where the backend keeps what it knows: the database (emptied first on a reset, seeded when
 // new), the key of the development ID tokens beside it, and the request limits' counters,
-// in Redis when it is given, else in the database; and the office's uploads.
+// in Redis when it is given, else in the database; and the office's uploads. One watch of
+// outages follows the database and Redis for both hosts.
 
 export interface Stores {
   database: DatabaseHandle;
-  counters: Counters;
+  counters: CounterPlace;
+  outages: Outages;
   /** The key that signs the development service's ID tokens. */
   idTokenKey: Buffer;
   /** True when this start created and seeded the database. */
@@ -29,6 +34,7 @@ type StoreOptions = Pick<
   | 'databaseUrl'
   | 'databasePoolSize'
   | 'databaseLog'
+  | 'databaseTimeouts'
   | 'redisUrl'
   | 'reset'
   | 'confirmReset'
@@ -42,10 +48,15 @@ type StoreOptions = Pick<
 
 export async function openStores(options: StoreOptions): Promise<Stores> {
   const { now } = options;
+  // Each store is asked once it is open.
+  const probes: Parameters<typeof watchOutages>[0]['probes'] = {};
+  const outages = watchOutages({ probes });
   const databaseOptions = {
     dataDir: options.dataDir,
     url: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    timeouts: options.databaseTimeouts,
+    outages,
   };
   if (options.reset) {
     if (options.databaseUrl && !options.confirmReset) {
@@ -69,13 +80,20 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
         }
       : undefined,
   });
-  let redis: Awaited<ReturnType<typeof openRedis>> | null = null;
+  probes.database = () => sql`SELECT 1`.execute(database.db);
+  let redis: Redis | null = null;
+  // Closed even while it does not answer.
+  const closeRedis = () => redis?.quit().catch(() => redis?.disconnect());
   let storage: UploadStorage;
   try {
-    if (options.redisUrl) redis = await openRedis(options.redisUrl);
+    if (options.redisUrl) {
+      const opened = await openRedis(options.redisUrl, outages);
+      probes.redis = () => opened.ping();
+      redis = opened;
+    }
     storage = await openStorage(options);
   } catch (error) {
-    await redis?.quit();
+    await closeRedis();
     await database.close();
     throw error;
   }
@@ -86,9 +104,11 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
     seeded: seed && database.created,
     officeAccount,
     storage,
+    outages,
     close: async () => {
+      outages.close();
       storage.close();
-      await redis?.quit();
+      await closeRedis();
       await database.close();
     },
   };

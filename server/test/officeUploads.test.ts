@@ -83,9 +83,9 @@ test('a picture that does not decode is refused beside its field, and nothing is
       `"broken.png" ${DAMAGED}`,
     ],
     [
-      'a PNG of more than 50 million pixels',
+      'a PNG of more than 40 million pixels',
       () => ({ name: 'vast.png', data: pngClaiming(8000, 7000), type: 'image/png' }),
-      '"vast.png" has more than 50 million pixels; choose a smaller picture.',
+      '"vast.png" has more than 40 million pixels; choose a smaller picture.',
     ],
   ];
   const before = uploadsOf('notices');

@@ -6,7 +6,14 @@ import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index.ts';
 import { renameRecordedMigrations } from './migrations/renamed.ts';
-import { CurrentSchemaPostgresDialect } from './postgres.ts';
+import type { Outages } from '../outages.ts';
+import {
+  CurrentSchemaPostgresDialect,
+  DEFAULT_POSTGRES_TIMEOUTS,
+  guardedPool,
+  READ_GRACE_MS,
+  type PostgresTimeouts,
+} from './postgres.ts';
 import type { Database } from './schema.ts';
 
 export type { Database } from './schema.ts';
@@ -29,6 +36,10 @@ export interface DatabaseOptions {
   mustExist?: boolean;
   /** Kysely's query log, for finding out what a request asks of the database. */
   log?: LogConfig;
+  /** How long PostgreSQL is waited for once the server serves (the start waits longer). */
+  timeouts?: Partial<PostgresTimeouts>;
+  /** Told of a connection to PostgreSQL lost while idle. */
+  outages?: Outages;
 }
 
 /** The connections of a PostgreSQL pool: at work, idle, and the calls waiting for one. */
@@ -133,16 +144,37 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-function openPostgres(options: DatabaseOptions & { url: string }): pg.Pool {
+/**
+ * The pool of connections to PostgreSQL. While the server serves, a call waits for a
+ * connection and for each statement only so long; the start (migrations, the seed) may take
+ * as long as its statements need, over one connection.
+ */
+function openPostgres(options: DatabaseOptions & { url: string }, serving: boolean): pg.Pool {
+  const { statementMs, poolWaitMs } = { ...DEFAULT_POSTGRES_TIMEOUTS, ...options.timeouts };
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    max: serving ? (options.poolSize ?? DEFAULT_POOL_SIZE) : 1,
     types: pgTypes,
+    connectionTimeoutMillis: poolWaitMs,
+    keepAlive: true,
+    ...(serving
+      ? { statement_timeout: statementMs, query_timeout: statementMs + READ_GRACE_MS }
+      : {}),
   });
   // A connection the server drops while idle is replaced on the next query; unheard, the
   // pool's error would end the process.
-  pool.on('error', (error) => console.error(`[database] idle connection lost: ${error.message}`));
+  pool.on('error', (error) => {
+    if (options.outages) options.outages.failed('database', error, false);
+    else console.error(`[database] idle connection lost: ${error.message}`);
+  });
   return pool;
+}
+
+function postgresKysely(pool: pg.Pool, log?: LogConfig): DB {
+  return new Kysely<Database>({
+    dialect: new CurrentSchemaPostgresDialect({ pool: guardedPool(pool) }),
+    ...(log ? { log } : {}),
+  });
 }
 
 /** Whether the tables exist yet, so that a new database is seeded and an old one is not. */
@@ -249,19 +281,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   if (options.url && !isPostgresUrl(options.url)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
-  const pool = options.url ? openPostgres({ ...options, url: options.url }) : null;
-  const dialect = pool
-    ? new CurrentSchemaPostgresDialect({ pool })
-    : new SqliteDialect({
-        database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
-      });
-  const db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
+  let db: DB;
   let created: boolean;
-  try {
-    created = await prepare(db, engine, options);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  let pool: pg.Pool | null = null;
+  if (options.url) {
+    const postgres = { ...options, url: options.url };
+    const starting = postgresKysely(openPostgres(postgres, false), options.log);
+    try {
+      created = await prepare(starting, engine, options);
+    } finally {
+      await starting.destroy();
+    }
+    pool = openPostgres(postgres, true);
+    db = postgresKysely(pool, options.log);
+  } else {
+    const dialect = new SqliteDialect({
+      database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
+    });
+    db = new Kysely<Database>({ dialect, ...(options.log ? { log: options.log } : {}) });
+    try {
+      created = await prepare(db, engine, options);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
   let closed = false;
   return {
@@ -287,11 +330,7 @@ export async function emptyDatabase(options: DatabaseOptions): Promise<void> {
     removeDatabase(options.dataDir);
     return;
   }
-  const db = new Kysely<Database>({
-    dialect: new CurrentSchemaPostgresDialect({
-      pool: openPostgres({ ...options, url: options.url }),
-    }),
-  });
+  const db = postgresKysely(openPostgres({ ...options, url: options.url }, false));
   try {
     const tables = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
       WHERE schemaname = current_schema()`.execute(db);

@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
+import type { Counters } from '../counters.ts';
 import type { DB } from '../db/index.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
+import { addressKey, keyDigest } from '../limits.ts';
+import { hashPassword, verifyPassword } from './passwordHashing.ts';
+
+export { hashPassword } from './passwordHashing.ts';
 
 // Office accounts sign in with an email and a password (argon2id). Repeated failures lock
 // the account and the address they came from for a while; a session is a random token in
@@ -37,11 +41,6 @@ export interface OfficeAccount {
   mustChangePassword: boolean;
 }
 
-export function hashPassword(password: string): Promise<string> {
-  // @node-rs/argon2's default algorithm is argon2id.
-  return hash(password);
-}
-
 /** A password for a new account or a reset: 18 random bytes, easy to copy in one go. */
 export function oneTimePassword(): string {
   return crypto.randomBytes(18).toString('base64url');
@@ -63,33 +62,26 @@ export type SignInResult =
   | { kind: 'refused' }
   | { kind: 'locked' };
 
+/**
+ * Each try counts as a failure before its password is checked, against the email and the
+ * address, and is given back when the password was right: tries sent together cannot all
+ * reach the check before any of them is counted.
+ */
 export async function signIn(
   db: DB,
+  counters: Counters,
   limits: OfficeLimits,
   input: { email: string; password: string; address: string; now: number },
 ): Promise<SignInResult> {
   const email = normalEmail(input.email);
-  const since = input.now - limits.lockoutWindowMs;
-  const [byAccount, byAddress] = await Promise.all([
-    db
-      .selectFrom('office_sign_in_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('email', '=', email)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('office_sign_in_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('address', '=', input.address)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow(),
+  const byAccount = `office-email|${keyDigest(email)}`;
+  const byAddress = `office-address|${keyDigest(addressKey(input.address))}`;
+  const windowMs = limits.lockoutWindowMs;
+  const reserved = await counters.reserve([
+    { key: byAccount, max: limits.failuresPerAccount, windowMs },
+    { key: byAddress, max: limits.failuresPerAddress, windowMs },
   ]);
-  if (
-    Number(byAccount.n) >= limits.failuresPerAccount ||
-    Number(byAddress.n) >= limits.failuresPerAddress
-  ) {
-    return { kind: 'locked' };
-  }
+  if (!reserved.taken) return { kind: 'locked' };
   // A disabled account is as unknown as one that never was.
   const row = await db
     .selectFrom('office_accounts')
@@ -98,22 +90,12 @@ export async function signIn(
     .where('disabled_at', 'is', null)
     .executeTakeFirst();
   decoyHash ??= hashPassword(oneTimePassword());
-  const good = await verify(row?.password_hash ?? (await decoyHash), input.password).catch(
-    () => false,
-  );
-  if (!row || !good) {
-    await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('office_sign_in_failures').where('at', '<=', since).execute();
-      await trx
-        .insertInto('office_sign_in_failures')
-        .values({ email, address: input.address, at: input.now })
-        .execute();
-    });
-    return { kind: 'refused' };
-  }
+  const good = await verifyPassword(row?.password_hash ?? (await decoyHash), input.password);
+  if (!row || !good) return { kind: 'refused' };
+  // The account's failures are forgotten; the address's are kept, but for this try.
+  await Promise.all([counters.forget(byAccount), counters.giveBack([byAddress])]);
   const token = crypto.randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('office_sign_in_failures').where('email', '=', email).execute();
     await trx
       .deleteFrom('office_sessions')
       .where('last_seen_at', '<=', input.now - limits.idleMs)
@@ -195,7 +177,7 @@ export async function isPassword(db: DB, accountId: number, password: string): P
     .select('password_hash')
     .where('id', '=', accountId)
     .executeTakeFirst();
-  return !!row && (await verify(row.password_hash, password).catch(() => false));
+  return !!row && (await verifyPassword(row.password_hash, password));
 }
 
 /**

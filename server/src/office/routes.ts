@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
+import { RETRY_AFTER_SECONDS } from '../outages.ts';
 import type { Push } from '../push/notify.ts';
 import type { UploadStorage } from '../storage/port.ts';
 import type { OfficeRole } from '../db/officeTables.ts';
@@ -169,6 +170,19 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
           </p>`,
       );
     }
+    const store = app.outages.storeOf(error);
+    if (store) {
+      // Logged once for the whole outage, by the watch of the stores.
+      app.outages.failed(store, error, true);
+      reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS));
+      return render(
+        request,
+        reply,
+        { title: 'Not available just now' },
+        html`<h1>The office is not available just now</h1>
+          <p>Nothing was saved. Please try again in ${RETRY_AFTER_SECONDS} seconds.</p>`,
+      );
+    }
     console.error(`[office] ${request.method} ${pathOf(request)} failed:`, error);
     reply.code(500);
     return render(
@@ -256,7 +270,12 @@ export function registerOffice(app: FastifyInstance, options: OfficeOptions): vo
       reply.code(400);
       return signInPage(request, reply, email, errors);
     }
-    const result = await signIn(db, limits, { email, password, address: request.ip, now: now() });
+    const result = await signIn(db, app.counters, limits, {
+      email,
+      password,
+      address: request.ip,
+      now: now(),
+    });
     if (result.kind === 'locked') {
       reply.code(429);
       return signInPage(

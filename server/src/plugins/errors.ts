@@ -4,6 +4,14 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyHttpOptions, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../http.ts';
+import { RETRY_AFTER_SECONDS, type Outages } from '../outages.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The outages of the stores, for a scope that answers faults in its own way. */
+    outages: Outages;
+  }
+}
 
 // Every refusal in the envelope {status: 0, message}, with a message a person can act on:
 // Fastify's own, those the HTTP parser makes before any route is found, a proxy's tunnel,
@@ -40,6 +48,12 @@ const PARSER_MESSAGES: Record<string, string> = {
   HPE_INVALID_TRANSFER_ENCODING: 'The Transfer-Encoding header is not valid.',
   HPE_INVALID_CHUNK_SIZE: 'The request body is not validly chunked.',
   HPE_INVALID_VERSION: 'The HTTP version is not valid.',
+};
+
+// Node's own refusal of a request whose headers or body took too long, and the parser's.
+const STATUS_LINES: Record<string, string> = {
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
 };
 
 // For the answers given before any route or plugin sees the request: a JSON refusal needs
@@ -112,10 +126,9 @@ export const refusalOptions = {
   clientErrorHandler: (error, socket) => {
     const code = (error as NodeJS.ErrnoException).code ?? '';
     if (code === 'ECONNRESET' || !socket.writable) return;
-    const tooLarge = code === 'HPE_HEADER_OVERFLOW';
     socket.end(
       rawReply(
-        tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request',
+        STATUS_LINES[code] ?? '400 Bad Request',
         PARSER_MESSAGES[code] ?? 'The request cannot be read.',
         takesBody(error, socket),
       ),
@@ -123,8 +136,13 @@ export const refusalOptions = {
   },
 } satisfies FastifyHttpOptions<Server>;
 
-export const errorEnvelope = fp(
-  async (app) => {
+/** A store's outage, in the words of the other refusals that say when to try again. */
+const UNAVAILABLE = `The service is unavailable just now; please try again in ${RETRY_AFTER_SECONDS} seconds.`;
+
+export const errorEnvelope = fp<{ outages: Outages }>(
+  async (app, { outages }) => {
+    app.decorate('outages', outages);
+
     // A proxy's tunnel, which Node would refuse by closing the socket without a word.
     app.server.on('connect', (_request: unknown, socket: Duplex) => {
       socket.end(rawReply('405 Method Not Allowed', 'CONNECT is not served here.'));
@@ -139,6 +157,17 @@ export const errorEnvelope = fp(
       const code = error.statusCode ?? 500;
       if (code >= 400 && code < 500) {
         reply.code(code).send(envelope(refusalMessage(error), devPath));
+        return;
+      }
+      const store = outages.storeOf(error);
+      if (store) {
+        // The outage's first refusal is logged, with its cause; the others are counted.
+        outages.failed(store, error, true);
+        reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({
+          status: 0,
+          message: UNAVAILABLE,
+          retryAfterSeconds: RETRY_AFTER_SECONDS,
+        });
         return;
       }
       const where = `${request.method} ${request.url.split('?')[0]}`;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import type { CounterPlace } from '../counters.ts';
 import { pendingMigrations, type DatabaseHandle } from '../db/index.ts';
-import type { Counters } from '../limits.ts';
 
 // GET /ready: whether this host can serve requests now, for a load balancer or an
 // orchestrator to send it traffic (or not). /health says only that the process is up.
@@ -9,7 +9,7 @@ import type { Counters } from '../limits.ts';
 export interface ReadyOptions {
   database: DatabaseHandle;
   /** The limits' counters, asked too when they are kept in Redis. */
-  counters: Counters;
+  counters: CounterPlace;
 }
 
 /** Each check gets this long: a stalled database is as unready as one that is down. */

@@ -58,6 +58,11 @@ export function registerSignIn(host: FastifyInstance, deps: SignInDeps): void {
   const addressLimit = limitBy(app, [
     { name: 'login-address', limit: deps.limits.loginsPerAddress, key: byAddress },
   ]);
+  const { unknownNumbers } = deps.limits;
+  const unknownTold = async (): Promise<boolean> => {
+    const { current } = await host.counters.count('login-unknown|all', unknownNumbers.windowMs);
+    return current <= unknownNumbers.max;
+  };
   const numberLimit = limitBy(app, [
     {
       name: 'login-number',
@@ -80,7 +85,10 @@ export function registerSignIn(host: FastifyInstance, deps: SignInDeps): void {
       if (!/^[0-9]{10}$/.test(phone)) {
         return refusal(answered, 'Please enter your 10-digit mobile number.');
       }
-      if (!(await residentSigningIn(deps.db, prefix, phone))) {
+      // That a number is no resident's is told only so often, whoever asks: past the budget
+      // every number is answered as a resident's, so that no list of numbers can be sorted
+      // by asking, and a number that is no resident's is refused once it is proven.
+      if (!(await residentSigningIn(deps.db, prefix, phone)) && (await unknownTold())) {
         return refusal(
           answered,
           'This mobile number is not registered with any society. Please contact your society office.',
