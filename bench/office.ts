@@ -11,10 +11,12 @@ import { median } from './support.ts';
 
 // A committee onboarding a society over HTTP, as the office is used: a new society (as
 // society:new makes it) imports a CSV of N flats with a resident each, the preview and its
-// confirmation timed apart and together, then the same file again, which changes nothing.
+// confirmation timed apart and together, then the same file again, which changes nothing;
+// then it bills January 2027 to every flat (₹3,500 each, one push to each resident) in one
+// step, and tries the same month again, which bills none.
 // Each figure is the median of a few societies, each imported once, on SQLite and, with
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL database to make a throwaway
-// schema in, on PostgreSQL. Target: 200 flats in fewer than 5 s on each engine.
+// schema in, on PostgreSQL. Target: 200 flats imported, and billed, in fewer than 5 s each.
 //   npm run bench:office
 
 const SIZES = [200, 2000];
@@ -49,6 +51,8 @@ interface Figures {
   againMs: number;
   /** The visitor form's page, whose flat field suggests every flat. */
   formBytes: number;
+  billMs: number;
+  billAgainMs: number;
 }
 
 async function timed<T>(run: () => Promise<T>): Promise<[T, number]> {
@@ -94,7 +98,30 @@ async function onboard(server: RunningServer, flats: number, round: number): Pro
     await confirmImport(office, again);
   });
   const form = await office.get('/office/visitors/new');
-  return { previewMs, confirmMs, againMs, formBytes: Buffer.byteLength(form.text) };
+  await server.database.db
+    .updateTable('societies')
+    .set({ billing_rule: 'fixed', billing_fixed_paise: 350_000 })
+    .where('id', '=', society.id)
+    .execute();
+  await office.get('/office/billing/');
+  const bill = () => office.post('/office/billing/bill', { month: '2027-01', due_on: '' });
+  const [billed, billMs] = await timed(bill);
+  const billedFlats = flats.toLocaleString('en-US');
+  if (!billed.text.includes(`${billedFlats} flats billed for January 2027`)) {
+    throw new Error(`billing answered ${billed.status}: ${textOf(billed).slice(-600)}`);
+  }
+  const [again, billAgainMs] = await timed(bill);
+  if (again.status !== 409 || !again.text.includes(`${billedFlats} flats already billed`)) {
+    throw new Error(`billing again answered ${again.status}`);
+  }
+  return {
+    previewMs,
+    confirmMs,
+    againMs,
+    formBytes: Buffer.byteLength(form.text),
+    billMs,
+    billAgainMs,
+  };
 }
 
 async function measure(engine: 'SQLite' | 'PostgreSQL'): Promise<string[][]> {
@@ -116,13 +143,18 @@ async function measure(engine: 'SQLite' | 'PostgreSQL'): Promise<string[][]> {
       for (let round = 0; round < ROUNDS; round++) rounds.push(await onboard(server, flats, round));
       const of = (pick: (figures: Figures) => number) => median(rounds.map(pick));
       const total = of((f) => f.previewMs + f.confirmMs);
+      const billMs = of((f) => f.billMs);
+      const target = (ms: number) =>
+        flats === 200 ? (ms < TARGET_MS ? ' (under 5 s)' : ' (OVER 5 s)') : '';
       lines.push([
         engine,
         flats.toLocaleString('en-IN'),
         `${of((f) => f.previewMs).toFixed(0)} ms`,
         `${of((f) => f.confirmMs).toFixed(0)} ms`,
-        `${total.toFixed(0)} ms${flats === 200 ? (total < TARGET_MS ? ' (under 5 s)' : ' (OVER 5 s)') : ''}`,
+        `${total.toFixed(0)} ms${target(total)}`,
         `${of((f) => f.againMs).toFixed(0)} ms`,
+        `${billMs.toFixed(0)} ms${target(billMs)}`,
+        `${of((f) => f.billAgainMs).toFixed(0)} ms`,
         `${(of((f) => f.formBytes) / 1024).toFixed(0)} KiB`,
       ]);
       console.log(lines.at(-1)?.join(' | '));
@@ -146,11 +178,11 @@ function table(header: string[], rows: string[][]): string {
 }
 
 async function main(): Promise<void> {
-  const engines = ['SQLite', ...(postgresUrl ? ['PostgreSQL'] : [])] as const;
+  const engines: ('SQLite' | 'PostgreSQL')[] = postgresUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
   const rows: string[][] = [];
   for (const engine of engines) rows.push(...(await measure(engine)));
   console.log(
-    `\nImport of N flats with a resident each over HTTP, median of ${ROUNDS} societies:\n`,
+    `\nImport of N flats with a resident each and billing of a month over HTTP, median of ${ROUNDS} societies:\n`,
   );
   console.log(
     table(
@@ -161,6 +193,8 @@ async function main(): Promise<void> {
         'confirmation',
         'import (both)',
         'same file again',
+        'bill a month',
+        'the month again',
         'visitor form',
       ],
       rows,
