@@ -175,4 +175,32 @@ describe('paging', () => {
       Array.from({ length: 20 }, (_, i) => `Visitor ${20 - i}`),
     );
   });
+
+  test('the audit log is paged, no longer cut at 200, its search kept', async () => {
+    await t
+      .db()
+      .insertInto('office_audit')
+      .values(
+        Array.from({ length: 230 }, (_, i) => ({
+          society_id: 1,
+          account_id: null,
+          account_email: 'paging@example.in',
+          action: 'added',
+          entity: 'notice',
+          entity_id: null,
+          summary: `Paged entry ${i + 1}`,
+          at: Date.UTC(2027, 0, 1) + i * 1000,
+        })),
+      )
+      .execute();
+    const first = await committee.get('/office/audit/?q=Paged+entry');
+    assert.match(first.text.replace(/\s+/g, ' '), /Entries 1–50 of 230, page 1 of 5/);
+    assert.equal(column(first, 'Record')[0], 'Paged entry 230');
+    assert.equal(pager(first)['Last page'], '/office/audit/?q=Paged+entry&page=5');
+    const last = await committee.get('/office/audit/?q=Paged+entry&page=5');
+    assert.deepEqual(
+      column(last, 'Record'),
+      Array.from({ length: 30 }, (_, i) => `Paged entry ${30 - i}`),
+    );
+  });
 });

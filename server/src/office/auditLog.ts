@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../dates.ts';
 import type { DB } from '../db/index.ts';
 import { html } from './html.ts';
+import { queryOf } from './resource/pages.ts';
+import { pagerHtml, pageOf, pageRequest } from './resource/paging.ts';
 import type { OfficeHelpers } from './resource/types.ts';
 import { searchHtml, tableHtml } from './layout.ts';
 import { contains, rupees } from './sections/common.ts';
-
-const PAGE = 200;
 
 // How an entry names what it is about, as the committee knows it: a flat by its number
 // (its row id means nothing to a reader), a charge by all that tells it from the flat's others.
@@ -40,22 +40,23 @@ export function registerAudit(app: FastifyInstance, helpers: OfficeHelpers): voi
   app.get('/office/audit/', async (request, reply) => {
     if (!helpers.guard(request, reply, ['committee'])) return reply;
     const context = helpers.contextOf(request);
-    const q =
-      typeof (request.query as { q?: unknown }).q === 'string'
-        ? String((request.query as { q: string }).q).slice(0, 200)
-        : '';
+    const query = queryOf(request);
+    const q = query.q ?? '';
     let select = context.db
       .selectFrom('office_audit')
       .select(['id', 'account_email', 'action', 'entity', 'summary', 'at'])
       .where('society_id', '=', context.account.societyId);
     if (q) select = select.where(contains(['account_email', 'entity', 'summary', 'action'], q));
-    const rows = await select.orderBy('at', 'desc').orderBy('id', 'desc').limit(PAGE).execute();
+    const listed = await pageOf(
+      select.orderBy('at', 'desc').orderBy('id', 'desc'),
+      pageRequest(query),
+    );
     return helpers.render(
       request,
       reply,
       { title: 'Audit log', section: 'Audit log' },
       html`<h1>Audit log</h1>
-        <p>Who changed what in the office, newest first (the latest ${PAGE}).</p>
+        <p>Who changed what in the office, newest first.</p>
         ${searchHtml('/office/audit/', q, 'Search by account, record or change')}
         ${tableHtml(
           'Audit log',
@@ -65,8 +66,9 @@ export function registerAudit(app: FastifyInstance, helpers: OfficeHelpers): voi
             { label: 'What', cell: (row) => `${row.entity} ${row.action}` },
             { label: 'Record', cell: (row) => row.summary },
           ],
-          rows,
-        )}`,
+          listed.rows,
+        )}
+        ${pagerHtml('/office/audit/', query, listed, 'Entries')}`,
     );
   });
 }
