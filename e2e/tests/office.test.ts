@@ -59,15 +59,22 @@ test('the printed office account signs in from the keyboard and publishes a noti
     .allInnerTexts();
   assert.deepEqual(sections, [
     'Home',
+    'Flats',
     'Residents',
     'Notices',
     'Polls',
     'Events',
     'Dues',
+    'Ledger',
+    'Maintenance',
     'Visitors',
+    'Pass codes',
+    'Gate',
     'Complaints',
     'Directory',
     'Society',
+    'Accounts',
+    'Import and export',
     'Audit log',
   ]);
 
@@ -250,7 +257,7 @@ test('a due, a maintenance charge, a closed complaint, an event, a poll and a se
 
   await screen.getByTestId('tab-Notifications').click();
   const notifications = screen.getByTestId('notifications');
-  await notifications.getByText('clubhouse of ₹750.5 for January 2026.').waitFor();
+  await notifications.getByText('clubhouse of ₹750.50 for January 2026.').waitFor();
   await notifications.getByText(/^Your maintenance bill for February 2026/).waitFor();
   await notifications.getByText('Event: Lantern walk', { exact: true }).waitFor();
 });

@@ -172,7 +172,7 @@ export function registerBilling(app: FastifyInstance, helpers: OfficeHelpers): v
     return helpers.render(
       request,
       reply,
-      { title: 'Bill a month', section: 'Dues' },
+      { title: 'Bill a month', section: 'Ledger' },
       html`<h1>Bill a month</h1>
         ${LEDGER_LINKS} ${outcome ?? ''}
         <p>

@@ -41,7 +41,7 @@ export function registerCollections(app: FastifyInstance, helpers: OfficeHelpers
     return helpers.render(
       request,
       reply,
-      { title, section: 'Dues' },
+      { title, section: 'Ledger' },
       html`<h1>${title}</h1>
         ${LEDGER_LINKS}
         <form method="get" action="${BASE}" class="search">

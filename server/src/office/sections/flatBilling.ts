@@ -25,7 +25,7 @@ const AREA = /^[0-9]{1,6}(\.[0-9]{1,2})?$/;
 
 export const flatBilling: Resource<FlatBillingRow> = {
   slug: 'flat-billing',
-  section: 'Dues',
+  section: 'Ledger',
   title: 'Flats’ billing',
   noun: 'flat’s billing',
   addable: false,

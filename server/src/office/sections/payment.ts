@@ -63,7 +63,7 @@ export function registerPayments(app: FastifyInstance, helpers: OfficeHelpers): 
     return helpers.render(
       request,
       reply,
-      { title: 'Record a payment', section: 'Dues' },
+      { title: 'Record a payment', section: 'Ledger' },
       html`<h1>Record a payment</h1>
         <p><a href="${back}">Back to the list</a></p>
         <p>${chargeSummary(charge)}, due ${charge.due_on ?? 'with no date'}.</p>
@@ -83,7 +83,7 @@ export function registerPayments(app: FastifyInstance, helpers: OfficeHelpers): 
     return helpers.render(
       request,
       reply,
-      { title: 'Paid already', section: 'Dues' },
+      { title: 'Paid already', section: 'Ledger' },
       html`<h1>This charge is paid already</h1>
         <p>${chargeSummary(charge)}: ${paymentText({ ...charge, block: '' })}.</p>
         <p><a href="${backOf(request)}">Back to the list</a></p>`,
