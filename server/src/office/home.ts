@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { localDate } from '../dates.ts';
-import { flatsOwingMost, outstandingPaise } from '../db/repositories/ledger.ts';
+import { owingFlats, outstandingPaise } from '../db/repositories/ledger.ts';
 import { rupeesOfPaise } from '../money.ts';
 import { html } from './html.ts';
 import { tableHtml } from './layout.ts';
@@ -55,7 +56,11 @@ export async function homePage(
       .orderBy('v.visited_at', 'desc')
       .execute(),
     outstandingPaise(db, societyId),
-    flatsOwingMost(db, societyId, OWING_SHOWN),
+    owingFlats(db, societyId)
+      .orderBy(sql`sum(c.amount_paise)`, 'desc')
+      .orderBy('f.sort_key')
+      .limit(OWING_SHOWN)
+      .execute(),
     db
       .selectFrom('polls')
       .select(['id', 'question', 'end_date'])

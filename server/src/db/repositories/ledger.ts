@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { MONTHS } from '../../dates.ts';
 import { paiseToRupees } from '../../money.ts';
-import type { DB } from '../index.ts';
-import type { BillingRule, PaymentMode } from '../ledgerTables.ts';
+import type { Database, DB } from '../index.ts';
+import type { BillingRule, ChargesTable, PaymentMode } from '../ledgerTables.ts';
 
 // Each flat's ledger: its charges of every kind, each with its payment. What the flat owes
 // (the app's Dues screen, the office's totals) is every charge not yet paid; the Maintenance
@@ -201,25 +201,6 @@ export async function outstandingPaise(db: DB, societyId: number): Promise<numbe
   return Number(row.n);
 }
 
-/** The flats that owe most, with what each owes and for how many charges. */
-export function flatsOwingMost(db: DB, societyId: number, limit: number) {
-  return db
-    .selectFrom('charges as c')
-    .innerJoin('flats as f', 'f.id', 'c.flat_id')
-    .select(['f.id', 'f.number', 'f.block'])
-    .select((eb) => [
-      eb.fn.sum<number>('c.amount_paise').as('owed'),
-      eb.fn.countAll<number>().as('charges'),
-    ])
-    .where('f.society_id', '=', societyId)
-    .where('c.paid_paise', 'is', null)
-    .groupBy(['f.id', 'f.number', 'f.block', 'f.sort_key'])
-    .orderBy(sql`sum(c.amount_paise)`, 'desc')
-    .orderBy('f.sort_key')
-    .limit(limit)
-    .execute();
-}
-
 /** The society's billing rule and its amounts per flat type. */
 export async function billingRuleOf(db: DB, societyId: number) {
   const society = await db
@@ -283,48 +264,56 @@ export function occupiedFlats(db: DB, societyId: number): Promise<BillableFlat[]
     .execute();
 }
 
-/** The flats of the society with an unpaid charge, what each owes and its oldest month. */
+/**
+ * The society's flats that owe, each with what it owes and for how many charges: a query
+ * for the caller to order (by the flats' `f.sort_key`, or by what they owe) and cut.
+ */
 export function owingFlats(db: DB, societyId: number) {
   return db
     .selectFrom('charges as c')
     .innerJoin('flats as f', 'f.id', 'c.flat_id')
-    .select(['f.id', 'f.number'])
+    .select(['f.id', 'f.number', 'f.block'])
     .select((eb) => [
       eb.fn.sum<number>('c.amount_paise').as('owed'),
       eb.fn.countAll<number>().as('charges'),
     ])
     .where('f.society_id', '=', societyId)
     .where('c.paid_paise', 'is', null)
-    .groupBy(['f.id', 'f.number', 'f.sort_key'])
-    .orderBy('f.sort_key')
-    .execute();
+    .groupBy(['f.id', 'f.number', 'f.block', 'f.sort_key']);
 }
+
+/** A month's charges of the society's flats, of one kind or of all. */
+function monthCharges(db: DB, societyId: number, month: string, kind: string | undefined) {
+  const query = db
+    .selectFrom('charges as c')
+    .innerJoin('flats as f', 'f.id', 'c.flat_id')
+    .where('f.society_id', '=', societyId)
+    .where('c.month', '=', month);
+  return kind ? query.where('c.kind', '=', kind) : query;
+}
+
+/** What the charges of a group were billed, what of it was paid, and what is still owed. */
+const collected = (eb: ExpressionBuilder<Database & { c: ChargesTable }, 'c'>) => [
+  eb.fn.coalesce(eb.fn.sum<number>('c.amount_paise'), sql<number>`0`).as('billed'),
+  eb.fn.coalesce(eb.fn.sum<number>('c.paid_paise'), sql<number>`0`).as('paid'),
+  eb.fn
+    .coalesce(
+      eb.fn.sum<number>(
+        eb.case().when('c.paid_paise', 'is', null).then(eb.ref('c.amount_paise')).else(0).end(),
+      ),
+      sql<number>`0`,
+    )
+    .as('outstanding'),
+];
 
 /**
  * A month's charges per flat (of one kind, or all): billed, paid and outstanding, in the
  * flats' natural order, for the collections page to read a page at a time.
  */
 export function collectionsQuery(db: DB, societyId: number, month: string, kind?: string) {
-  let query = db
-    .selectFrom('charges as c')
-    .innerJoin('flats as f', 'f.id', 'c.flat_id')
+  return monthCharges(db, societyId, month, kind)
     .select(['f.id', 'f.number', 'f.block'])
-    .select((eb) => [
-      eb.fn.sum<number>('c.amount_paise').as('billed'),
-      eb.fn.coalesce(eb.fn.sum<number>('c.paid_paise'), sql<number>`0`).as('paid'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when('c.paid_paise', 'is', null).then(eb.ref('c.amount_paise')).else(0).end(),
-          ),
-          sql<number>`0`,
-        )
-        .as('outstanding'),
-    ])
-    .where('f.society_id', '=', societyId)
-    .where('c.month', '=', month);
-  if (kind) query = query.where('c.kind', '=', kind);
-  return query
+    .select(collected)
     .groupBy(['f.id', 'f.number', 'f.block', 'f.sort_key'])
     .orderBy('f.sort_key')
     .orderBy('f.number');
@@ -332,26 +321,10 @@ export function collectionsQuery(db: DB, societyId: number, month: string, kind?
 
 /** The month's totals over every flat: billed, paid, outstanding, and how many flats. */
 export async function collectionsTotals(db: DB, societyId: number, month: string, kind?: string) {
-  let query = db
-    .selectFrom('charges as c')
-    .innerJoin('flats as f', 'f.id', 'c.flat_id')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('c.amount_paise'), sql<number>`0`).as('billed'),
-      eb.fn.coalesce(eb.fn.sum<number>('c.paid_paise'), sql<number>`0`).as('paid'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number>(
-            eb.case().when('c.paid_paise', 'is', null).then(eb.ref('c.amount_paise')).else(0).end(),
-          ),
-          sql<number>`0`,
-        )
-        .as('outstanding'),
-      eb.fn.count<number>('c.flat_id').distinct().as('flats'),
-    ])
-    .where('f.society_id', '=', societyId)
-    .where('c.month', '=', month);
-  if (kind) query = query.where('c.kind', '=', kind);
-  const row = await query.executeTakeFirstOrThrow();
+  const row = await monthCharges(db, societyId, month, kind)
+    .select(collected)
+    .select((eb) => eb.fn.count<number>('c.flat_id').distinct().as('flats'))
+    .executeTakeFirstOrThrow();
   return {
     billed: Number(row.billed),
     paid: Number(row.paid),

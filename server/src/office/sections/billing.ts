@@ -82,14 +82,12 @@ export async function billMonth(
   const flats = await occupiedFlats(trx, societyId);
   const unpriced: string[] = [];
   const charges = [];
-  const numbers = new Map<number, string>();
   for (const flat of flats) {
     const amountPaise = maintenanceOf(flat, rule);
     if (amountPaise === null) {
       unpriced.push(flat.number);
       continue;
     }
-    numbers.set(flat.id, flat.number);
     charges.push({ flatId: flat.id, kind: MAINTENANCE, month, amountPaise, dueOn });
   }
   const added = await addCharges(trx, charges);
@@ -140,7 +138,7 @@ export interface Reminded {
 
 /** Tells the residents of every flat that owes what it owes. */
 export async function remindUnpaid(trx: DB, context: WriteContext): Promise<Reminded> {
-  const owing = await owingFlats(trx, context.account.societyId);
+  const owing = await owingFlats(trx, context.account.societyId).orderBy('f.sort_key').execute();
   let owedPaise = 0;
   for (const flat of owing) {
     owedPaise += Number(flat.owed);

@@ -241,11 +241,9 @@ function chargesView(view: View): Resource<ChargeRow> {
       }
       if (id !== null) {
         const charge = await societyCharge(context.db, context.account.societyId, id);
-        const amount = paiseOf(values.amount as string);
-        if (charge?.paid_paise !== null && charge?.paid_paise !== undefined) {
-          if (amount !== Number(charge.amount_paise)) {
-            errors.amount = `This charge is paid: its amount stays ${rupeesOfPaise(charge.amount_paise)}.`;
-          }
+        const paid = charge !== undefined && charge.paid_paise !== null;
+        if (paid && paiseOf(values.amount as string) !== Number(charge.amount_paise)) {
+          errors.amount = `This charge is paid: its amount stays ${rupeesOfPaise(charge.amount_paise)}.`;
         }
       }
       return errors;
