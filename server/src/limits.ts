@@ -5,6 +5,7 @@ import type { Counters } from './counters.ts';
 import { ApiError } from './http.ts';
 
 export interface Limit {
+  /** Infinity: no limit, and nothing is counted (to measure what counting costs). */
   max: number;
   windowMs: number;
 }
@@ -93,6 +94,7 @@ export function limitBy(
   checks: { name: string; limit: Limit; key: KeyOf }[],
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const counted = checks.flatMap(({ name, limit, key }) => {
+    if (limit.max === Infinity) return [];
     const own = { limit, key: (request: FastifyRequest) => `${name}|${keyDigest(key(request))}` };
     if (key !== byAddress) return [own];
     const site = {

@@ -81,3 +81,26 @@ describe('the counters in the database', () => {
     }
   });
 });
+
+describe('a limit of Infinity', () => {
+  test('counts nothing, and refuses nothing', async () => {
+    const t = await startTestServer({
+      limits: {
+        writesPerResident: { max: Infinity, windowMs: TEN_MINUTES },
+        inFlightPerToken: Infinity,
+      },
+    });
+    try {
+      const auth = await t.signIn(SECOND);
+      const before = await t.count('rate_limits');
+      const complaint = { category_id: 1, title: 'Lift', description: 'Stuck.' };
+      const stored = await Promise.all(
+        Array.from({ length: 20 }, () => t.main('complaint/store', { auth, body: complaint })),
+      );
+      assert.ok(stored.every((reply) => reply.json.status === 1));
+      assert.equal(await t.count('rate_limits'), before, 'no counter was written');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -23,12 +23,25 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+// JSON has no Infinity, which a limit that counts nothing is.
+const INFINITY = 'Infinity';
+
+/** The options as they were given to startProcess. */
+export function servedOptions(json: string): ServerOptions {
+  return JSON.parse(json, (_key, value: unknown) => (value === INFINITY ? Infinity : value));
+}
+
 /** Starts a backend process and resolves once it listens. */
 export async function startProcess(
   options: Partial<ServerOptions> & { dataDir: string },
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE], {
-    env: { ...process.env, SERVE_OPTIONS: JSON.stringify(options) },
+    env: {
+      ...process.env,
+      SERVE_OPTIONS: JSON.stringify(options, (_key, value: unknown) =>
+        value === Infinity ? INFINITY : value,
+      ),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

@@ -1,11 +1,12 @@
-import { startServer, type ServerOptions } from '../src/app.ts';
+import { startServer } from '../src/app.ts';
 import { closeOnSignals } from '../src/signals.ts';
+import { servedOptions } from './process.ts';
 
 // One backend process for the tests and benches that need several, or one to kill: the
 // options come as JSON in SERVE_OPTIONS, and the addresses go out as one JSON line.
 
 async function main(): Promise<void> {
-  const options = JSON.parse(process.env.SERVE_OPTIONS ?? '{}') as ServerOptions;
+  const options = servedOptions(process.env.SERVE_OPTIONS ?? '{}');
   // The log goes to standard error: standard output carries the addresses.
   const server = await startServer({
     port: 0,

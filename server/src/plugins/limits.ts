@@ -31,6 +31,7 @@ export const limitCounters = fp<LimitCountersOptions>(
     // Counted before the token is looked up, so a refused request costs no query; by a
     // digest, so the tokens themselves are not kept.
     const underWay = new Map<string, number>();
+    if (inFlightPerToken === Infinity) return;
     app.addHook('onRequest', async (request, reply) => {
       const token = tokenOf(request);
       if (token === null) return;
