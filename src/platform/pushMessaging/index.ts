@@ -7,11 +7,11 @@ import {
   onMessage,
   onNotificationOpenedApp,
   requestPermission,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushMessage, PushMessaging } from './types';
+import { readRemoteMessage } from './remoteMessage';
+import type { PushMessaging } from './types';
 
 type Status = (typeof AuthorizationStatus)[keyof typeof AuthorizationStatus];
 
@@ -29,23 +29,6 @@ async function requestAndroidPermission(): Promise<void> {
   if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
     throw new Error('notification permission refused');
   }
-}
-
-/**
- * A message's texts (its notification's, or for a data-only message its data's) and the
- * type of record its data names.
- */
-export function readRemoteMessage(message: RemoteMessage): PushMessage {
-  const data = message.data ?? {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const type = text(data.type);
-  const record = text(data.record);
-  return {
-    title: text(message.notification?.title) || text(data.title),
-    body: text(message.notification?.body) || text(data.body),
-    ...(type ? { type } : {}),
-    ...(record ? { record } : {}),
-  };
 }
 
 export const pushMessaging = {

@@ -1,14 +1,11 @@
 import * as messaging from '@react-native-firebase/messaging';
 
-import type { PushMessage, PushMessaging } from './types';
+import { readRemoteMessage } from './remoteMessage';
+import type { PushMessaging } from './types';
 
 // Loaded by name at run time: the type check of the browser build would take the browser
 // adapter for './index'.
-type PhoneAdapter = {
-  pushMessaging: PushMessaging;
-  readRemoteMessage: (message: object) => PushMessage;
-};
-const { pushMessaging, readRemoteMessage } = jest.requireActual<PhoneAdapter>('./index');
+const { pushMessaging } = jest.requireActual<{ pushMessaging: PushMessaging }>('./index');
 
 jest.mock('@react-native-firebase/messaging', () => {
   const listeners: Record<string, (message: unknown) => void> = {};
@@ -53,7 +50,8 @@ describe('phone push messages', () => {
     ],
     [{}, { title: '', body: '' }],
   ])('reads %j as %j', (message, expected) => {
-    expect(readRemoteMessage(message)).toEqual(expected);
+    // What arrives need not match Firebase's types: a sender may put anything in data.
+    expect(readRemoteMessage(message as messaging.RemoteMessage)).toEqual(expected);
   });
 
   it('hands on foreground messages and opening taps in the port shape, until unsubscribed', () => {

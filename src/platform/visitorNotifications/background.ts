@@ -1,7 +1,7 @@
 import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import { readRemoteMessage } from '../pushMessaging';
+import { readRemoteMessage } from '../pushMessaging/remoteMessage';
 import { visitorNotifications } from '.';
 
 // A data message that comes while the app is in the background or not running: on Android
