@@ -51,6 +51,18 @@ const LEDGER_LISTS: Record<string, (reply: any) => { id?: number }[]> = {
   'maintenance/list': (reply) => reply.maintenance.data,
 };
 
+// The visitors list has since gained each visitor's state, photo and answering resident:
+// those logged before the gate asked the flat were let in, with no photo and nobody answering.
+const BEFORE_ASKING = { answered_by: null, image: '', state: 'let_in' };
+
+/** The recorded reply with what today's server adds to it. */
+function withAdded(path: string, reply: unknown): unknown {
+  if (path !== 'visitor/list') return reply;
+  const copy = structuredClone(reply) as { visitors: { data: object[] } };
+  copy.visitors.data = copy.visitors.data.map((visitor) => ({ ...visitor, ...BEFORE_ASKING }));
+  return copy;
+}
+
 function withoutIds(path: string, reply: unknown): unknown {
   const rows = LEDGER_LISTS[path];
   if (!rows) return reply;
@@ -107,7 +119,7 @@ describe('a data folder from before migrations', { skip: ENGINE !== 'sqlite' }, 
           assert.equal(answer.status, status, below);
           assert.deepEqual(
             withoutIds(below, JSON.parse(JSON.stringify(answer.json).split(root).join('{root}/'))),
-            withoutIds(below, reply),
+            withoutIds(below, withAdded(below, reply)),
             below,
           );
         }
