@@ -3,18 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import pg from 'pg';
 import { startServer } from '../src/app.ts';
 import { localDateTime } from '../src/dates.ts';
-import { databasePath, type DB } from '../src/db/index.ts';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
-import { CurrentSchemaPostgresDialect } from '../src/db/postgres.ts';
-import { seedDemo } from '../src/seed/index.ts';
 import { DEMO, startTestServer, testDatabase, type TestServer } from './helpers.ts';
 import { readyChannel } from './liveChannel.ts';
+import { migrationsThrough, readReleaseSeed, writeOldDatabase } from './oldDatabase.ts';
 import { assertRedirect, OfficeClient } from './officeClient.ts';
 
 // A complaint's answers are a thread: the office adds one reply at a time, each dated and
@@ -142,61 +135,50 @@ describe('complaint replies', () => {
 test('the one reply a complaint had before the thread becomes its first entry, undated', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-complaint-replies-'));
   const database = await testDatabase();
-  const url = database.options.databaseUrl;
-  const db = new Kysely<never>({
-    dialect: url
-      ? new CurrentSchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url }) })
-      : new SqliteDialect({ database: new BetterSqlite3(databasePath(dataDir)) }),
-  }) as unknown as DB;
-  const before = MIGRATIONS.slice(
-    0,
-    MIGRATIONS.findIndex(([name]) => name.startsWith('0130')),
-  );
   try {
-    const schema = url
-      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
-          ?.schema
-      : undefined;
-    const migrated = await new Migrator({
-      db,
-      provider: { getMigrations: async () => Object.fromEntries(before) },
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    }).migrateToLatest();
-    assert.equal(migrated.error, undefined);
-    await seedDemo(db, Date.now());
-    await sql`UPDATE complaints SET reply = 'Answered before the thread.' WHERE id = 1`.execute(db);
+    // The seed of a release before the thread, whose complaints' one reply was left empty.
+    const seed = readReleaseSeed('release-0111/seed.json');
+    const complaints = seed.rows.complaints ?? [];
+    assert.ok(complaints.length > 1 && complaints.every((complaint) => complaint.reply === ''));
+    const answered = complaints.map((complaint) =>
+      complaint.id === 1 ? { ...complaint, reply: 'Answered before the thread.' } : complaint,
+    );
+    const migrations = migrationsThrough(seed.migratedTo);
+    await writeOldDatabase(dataDir, database.options.databaseUrl, migrations, {
+      ...seed.rows,
+      complaints: answered,
+    });
+    const server = await startServer({
+      dataDir,
+      ...database.options,
+      port: 0,
+      secondPort: 0,
+      devVerify: true,
+      print: () => {},
+    });
+    try {
+      const rows = await server.database.db
+        .selectFrom('complaint_replies')
+        .select(['complaint_id', 'reply', 'author', 'created_at'])
+        .execute();
+      assert.deepEqual(rows, [
+        {
+          complaint_id: 1,
+          reply: 'Answered before the thread.',
+          author: 'Committee',
+          created_at: null,
+        },
+      ]);
+      const complaint = await server.database.db
+        .selectFrom('complaints')
+        .selectAll()
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      assert.ok(!('reply' in complaint), 'the column goes once its answer is in the thread');
+    } finally {
+      await server.close();
+    }
   } finally {
-    await db.destroy();
-  }
-  const server = await startServer({
-    dataDir,
-    ...database.options,
-    port: 0,
-    secondPort: 0,
-    devVerify: true,
-    print: () => {},
-  });
-  try {
-    const rows = await server.database.db
-      .selectFrom('complaint_replies')
-      .select(['complaint_id', 'reply', 'author', 'created_at'])
-      .execute();
-    assert.deepEqual(rows, [
-      {
-        complaint_id: 1,
-        reply: 'Answered before the thread.',
-        author: 'Committee',
-        created_at: null,
-      },
-    ]);
-    const complaint = await server.database.db
-      .selectFrom('complaints')
-      .selectAll()
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    assert.ok(!('reply' in complaint), 'the column goes once its answer is in the thread');
-  } finally {
-    await server.close();
     await database.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

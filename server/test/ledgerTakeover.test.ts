@@ -3,16 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import pg from 'pg';
 import { createAccount } from '../src/office/auth.ts';
-import { databasePath, type DB } from '../src/db/index.ts';
-import { MIGRATIONS } from '../src/db/migrations/index.ts';
-import { CurrentSchemaPostgresDialect } from '../src/db/postgres.ts';
 import { rupees } from '../src/money.ts';
 import { DEMO, SECOND, startTestServer, testDatabase } from './helpers.ts';
+import {
+  migrationsThrough,
+  readReleaseSeed,
+  writeOldDatabase,
+  type ReleaseSeed,
+} from './oldDatabase.ts';
 import { replacingOneTime } from './officeAccounts.ts';
 import { OfficeClient } from './officeClient.ts';
 
@@ -35,15 +34,10 @@ interface Charge {
   paid_status: string;
 }
 
-interface OldSeed {
-  migratedTo: string;
-  now: number;
+interface OldSeed extends ReleaseSeed {
   outstanding: number;
   replies: Record<string, { dues: Due[]; maintenance: Charge[] }>;
-  rows: Record<string, Record<string, unknown>[]>;
 }
-
-const FIXTURE = path.join(__dirname, 'fixtures', 'ledger-takeover', 'old-seed.json');
 
 const withoutId = <T extends { id?: number }>({ id: _id, ...row }: T): Omit<T, 'id'> => row;
 
@@ -55,49 +49,13 @@ function owedOf(old: { dues: Due[]; maintenance: Charge[] }): Due[] {
   return old.dues.filter((due) => !(due.type === 'maintenance' && paid.has(due.month)));
 }
 
-/** Makes the schema as the migrations before the ledger did and writes the old seed's rows. */
-async function oldDatabase(seed: OldSeed, dataDir: string, url: string | undefined) {
-  const db = new Kysely<never>({
-    dialect: url
-      ? new CurrentSchemaPostgresDialect({ pool: new pg.Pool({ connectionString: url }) })
-      : new SqliteDialect({ database: new BetterSqlite3(databasePath(dataDir)) }),
-  }) as unknown as DB;
-  try {
-    const schema = url
-      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0]
-          ?.schema
-      : undefined;
-    const last = MIGRATIONS.findIndex(([name]) => name === seed.migratedTo);
-    assert.ok(last >= 0, `the fixture's last migration ${seed.migratedTo} is known`);
-    const migrated = await new Migrator({
-      db,
-      provider: {
-        getMigrations: async () => Object.fromEntries(MIGRATIONS.slice(0, last + 1)),
-      },
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    }).migrateToLatest();
-    assert.equal(migrated.error, undefined);
-    const anyDb = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
-    for (const [table, rows] of Object.entries(seed.rows)) {
-      await anyDb.insertInto(table).values(rows).execute();
-      // The rows keep their ids; a row added after them takes the next one.
-      if (url) {
-        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(
-          db,
-        );
-      }
-    }
-  } finally {
-    await db.destroy();
-  }
-}
-
 test('the dues and maintenance of a database before the ledger are its charges', async () => {
-  const seed = JSON.parse(fs.readFileSync(FIXTURE, 'utf8')) as OldSeed;
+  const seed = readReleaseSeed<OldSeed>('ledger-takeover/old-seed.json');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-ledger-takeover-'));
   const database = await testDatabase();
   try {
-    await oldDatabase(seed, dataDir, database.options.databaseUrl);
+    const migrations = migrationsThrough(seed.migratedTo);
+    await writeOldDatabase(dataDir, database.options.databaseUrl, migrations, seed.rows);
     const t = await startTestServer({
       dataDir,
       ...database.options,
