@@ -78,19 +78,16 @@ function milliseconds(name: string, value: string | undefined): number | undefin
 
 /** How long PostgreSQL and each connection to the hosts are waited for; how much at once. */
 function timeLimits(env: NodeJS.ProcessEnv): Partial<ServerOptions> {
-  const atOnce = wholeNumber('RESIDENT_REQUESTS_AT_ONCE', env.RESIDENT_REQUESTS_AT_ONCE, 1000);
+  const atOnce = wholeNumber('TOKEN_REQUESTS_AT_ONCE', env.TOKEN_REQUESTS_AT_ONCE, 1000);
   return {
     databaseTimeouts: given({
-      statementMs: milliseconds(
-        'DATABASE_STATEMENT_TIMEOUT_SECONDS',
-        env.DATABASE_STATEMENT_TIMEOUT_SECONDS,
-      ),
-      poolWaitMs: milliseconds('DATABASE_POOL_WAIT_SECONDS', env.DATABASE_POOL_WAIT_SECONDS),
+      statementMs: milliseconds('DATABASE_QUERY_SECONDS', env.DATABASE_QUERY_SECONDS),
+      poolWaitMs: milliseconds('DATABASE_WAIT_SECONDS', env.DATABASE_WAIT_SECONDS),
     }),
     timeouts: given({
       headersMs: milliseconds('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS),
       requestMs: milliseconds('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS),
-      keepAliveMs: milliseconds('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS),
+      keepAliveMs: milliseconds('KEEP_ALIVE_SECONDS', env.KEEP_ALIVE_SECONDS),
       idleMs: milliseconds('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS),
     }),
     limits: given({ inFlightPerToken: atOnce }),

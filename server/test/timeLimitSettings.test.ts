@@ -8,20 +8,20 @@ test('the time limits are read in seconds, and what is not given keeps its defau
   const cases: [Record<string, string>, Record<string, unknown>][] = [
     [{}, { databaseTimeouts: {}, timeouts: {}, limits: {} }],
     [
-      { DATABASE_STATEMENT_TIMEOUT_SECONDS: '8', DATABASE_POOL_WAIT_SECONDS: ' 2 ' },
+      { DATABASE_QUERY_SECONDS: '8', DATABASE_WAIT_SECONDS: ' 2 ' },
       { databaseTimeouts: { statementMs: 8000, poolWaitMs: 2000 } },
     ],
     [
       {
         HEADERS_TIMEOUT_SECONDS: '5',
         REQUEST_TIMEOUT_SECONDS: '300',
-        KEEP_ALIVE_TIMEOUT_SECONDS: '65',
+        KEEP_ALIVE_SECONDS: '65',
         IDLE_TIMEOUT_SECONDS: '90',
       },
       { timeouts: { headersMs: 5000, requestMs: 300_000, keepAliveMs: 65_000, idleMs: 90_000 } },
     ],
     [{ IDLE_TIMEOUT_SECONDS: '30' }, { timeouts: { idleMs: 30_000 } }],
-    [{ RESIDENT_REQUESTS_AT_ONCE: '16' }, { limits: { inFlightPerToken: 16 } }],
+    [{ TOKEN_REQUESTS_AT_ONCE: '16' }, { limits: { inFlightPerToken: 16 } }],
   ];
   for (const [env, expected] of cases) {
     const options = optionsFromEnv(env);
@@ -34,16 +34,16 @@ test('the time limits are read in seconds, and what is not given keeps its defau
 test('a time limit that is not a whole number of seconds is refused, naming its setting', () => {
   for (const [env, message] of [
     [
-      { DATABASE_STATEMENT_TIMEOUT_SECONDS: '0.5' },
-      'DATABASE_STATEMENT_TIMEOUT_SECONDS must be a whole number from 1 to 86400, not "0.5".',
+      { DATABASE_QUERY_SECONDS: '0.5' },
+      'DATABASE_QUERY_SECONDS must be a whole number from 1 to 86400, not "0.5".',
     ],
     [
       { HEADERS_TIMEOUT_SECONDS: 'soon' },
       'HEADERS_TIMEOUT_SECONDS must be a whole number from 1 to 86400, not "soon".',
     ],
     [
-      { RESIDENT_REQUESTS_AT_ONCE: '0' },
-      'RESIDENT_REQUESTS_AT_ONCE must be a whole number from 1 to 1000, not "0".',
+      { TOKEN_REQUESTS_AT_ONCE: '0' },
+      'TOKEN_REQUESTS_AT_ONCE must be a whole number from 1 to 1000, not "0".',
     ],
   ] as const) {
     assert.throws(() => optionsFromEnv(env), { message }, JSON.stringify(env));
