@@ -8,7 +8,8 @@ import { localDateTime } from '../src/dates.ts';
 import { DEMO, startTestServer, testDatabase, type TestServer } from './helpers.ts';
 import { readyChannel } from './liveChannel.ts';
 import { migrationsThrough, readReleaseSeed, writeOldDatabase } from './oldDatabase.ts';
-import { assertRedirect, OfficeClient } from './officeClient.ts';
+import { demoCommittee } from './officeAccounts.ts';
+import { assertRedirect, type OfficeClient } from './officeClient.ts';
 
 // A complaint's answers are a thread: the office adds one reply at a time, each dated and
 // signed "Committee"; the resident reads them oldest first with the complaint, the newest
@@ -20,10 +21,7 @@ let resident: string;
 
 before(async () => {
   t = await startTestServer();
-  const account = t.server.officeAccount;
-  assert.ok(account, 'the seed made the demo office account');
-  committee = new OfficeClient(t.server.mainUrl);
-  assertRedirect(await committee.signIn(account.email, account.password), '/office/');
+  committee = await demoCommittee(t);
   resident = await t.signIn(DEMO);
 });
 after(() => t.close());

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { createAccount } from '../src/office/auth.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
+import { demoCommittee } from './officeAccounts.ts';
 import { assertRedirect, errorOf, JPEG, OfficeClient, PNG, valueOf } from './officeClient.ts';
 
 // The society office over HTTP: who may sign in and open what, the forms' checks and
@@ -23,21 +24,13 @@ before(async () => {
     // As behind a TLS proxy on this machine: it names the caller and the scheme.
     trustProxy: ['127.0.0.1'],
   });
-  committee = await signedIn();
+  committee = await demoCommittee(t);
   resident = await t.signIn(DEMO);
 });
 after(() => t.close());
 
 function client(headers?: Record<string, string>): OfficeClient {
   return new OfficeClient(t.server.mainUrl, headers);
-}
-
-async function signedIn(): Promise<OfficeClient> {
-  const account = t.server.officeAccount;
-  assert.ok(account, 'the seed made the demo office account');
-  const office = client();
-  assertRedirect(await office.signIn(account.email, account.password), '/office/');
-  return office;
 }
 
 /** An account of the demo society with its one-time password already replaced. */
@@ -107,7 +100,7 @@ describe('signing in', () => {
   });
 
   test('sessions are kept in the database as hashes, and end on sign-out', async () => {
-    const office = await signedIn();
+    const office = await demoCommittee(t);
     const token = office.cookies.get('office_session')!;
     const stored = await t.db().selectFrom('office_sessions').select('token_hash').execute();
     assert.ok(stored.length > 0);
@@ -120,7 +113,7 @@ describe('signing in', () => {
   });
 
   test('a session unused for the idle time has ended', async () => {
-    const office = await signedIn();
+    const office = await demoCommittee(t);
     t.advance(IDLE_MS - 60_000);
     assert.equal((await office.get('/office/dues/')).status, 200, 'use keeps it alive');
     t.advance(IDLE_MS - 60_000);
@@ -178,11 +171,11 @@ describe('signing in', () => {
 describe('tokens and roles', () => {
   // The sign-in tests move the clock past the idle time.
   before(async () => {
-    committee = await signedIn();
+    committee = await demoCommittee(t);
   });
 
   test('a form post without the CSRF token, or with another browser’s, is refused and changes nothing', async () => {
-    const other = await signedIn();
+    const other = await demoCommittee(t);
     await other.get('/office/notices/new');
     for (const token of [null, '', 'forged-token', other.csrf]) {
       await committee.get('/office/notices/new');
@@ -299,7 +292,7 @@ describe('tokens and roles', () => {
 describe('notices and their pictures', () => {
   // The sign-in tests move the clock past the idle time.
   before(async () => {
-    committee = await signedIn();
+    committee = await demoCommittee(t);
   });
 
   test('a notice published with pictures is on the resident’s board with its gallery', async () => {
@@ -442,7 +435,7 @@ describe('notices and their pictures', () => {
 describe('what reaches the resident', () => {
   // The sign-in tests move the clock past the idle time.
   before(async () => {
-    committee = await signedIn();
+    committee = await demoCommittee(t);
   });
 
   test('a visitor logged at the gate is in the flat’s visitors and notifications', async () => {
@@ -693,7 +686,7 @@ describe('what reaches the resident', () => {
 describe('the forms’ checks', () => {
   // The sign-in tests move the clock past the idle time.
   before(async () => {
-    committee = await signedIn();
+    committee = await demoCommittee(t);
   });
 
   // Each bad value is named beside its field and the typed values come back.

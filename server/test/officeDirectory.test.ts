@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
-import { assertRedirect, OfficeClient, type FormValue } from './officeClient.ts';
+import { demoCommittee } from './officeAccounts.ts';
+import { assertRedirect, type FormValue, type OfficeClient } from './officeClient.ts';
 
 // Where the office puts what it adds to the society's ordered lists, and what goes with a
 // directory category when it changes or is removed.
@@ -14,10 +15,7 @@ let icon: Buffer;
 
 before(async () => {
   t = await startTestServer();
-  const account = t.server.officeAccount;
-  assert.ok(account, 'the seed made the demo office account');
-  committee = new OfficeClient(t.server.mainUrl);
-  assertRedirect(await committee.signIn(account.email, account.password), '/office/');
+  committee = await demoCommittee(t);
   resident = await t.signIn(DEMO);
   icon = await sharp({
     create: { width: 8, height: 8, channels: 3, background: { r: 40, g: 160, b: 90 } },

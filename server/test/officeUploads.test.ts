@@ -5,11 +5,12 @@ import { after, before, test } from 'node:test';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { demoCommittee } from './officeAccounts.ts';
 import {
   assertRedirect,
   errorOf,
   JPEG_HEADER_ONLY,
-  OfficeClient,
+  type OfficeClient,
   PNG,
   valueOf,
   type FormValue,
@@ -24,10 +25,7 @@ let photo: Buffer;
 
 before(async () => {
   t = await startTestServer();
-  const account = t.server.officeAccount;
-  assert.ok(account, 'the seed made the demo office account');
-  committee = new OfficeClient(t.server.mainUrl);
-  assertRedirect(await committee.signIn(account.email, account.password), '/office/');
+  committee = await demoCommittee(t);
   const width = 320;
   const height = 200;
   const pixels = Buffer.alloc(width * height * 3);

@@ -9,7 +9,8 @@ import {
   type TestDatabase,
   type TestServer,
 } from './helpers.ts';
-import { assertRedirect, OfficeClient } from './officeClient.ts';
+import { demoCommittee } from './officeAccounts.ts';
+import type { OfficeClient } from './officeClient.ts';
 import { tcpProxy, type TcpProxy } from './tcpProxy.ts';
 
 // A store that is down or stalled (the database, or Redis with the limits' counters): the
@@ -156,9 +157,7 @@ describe(
         databaseTimeouts: { statementMs: 1000, poolWaitMs: 1000 },
       });
       auth = await t.signIn(DEMO);
-      office = new OfficeClient(t.server.mainUrl);
-      const account = t.server.officeAccount!;
-      assertRedirect(await office.signIn(account.email, account.password), '/office/');
+      office = await demoCommittee(t);
     });
     after(async () => {
       try {

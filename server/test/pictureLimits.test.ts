@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { assertRedirect, errorOf, OfficeClient } from './officeClient.ts';
+import { demoCommittee } from './officeAccounts.ts';
+import { errorOf, OfficeClient } from './officeClient.ts';
 
 // A picture costs memory by its pixels when it is decoded and when its WebP copy is made,
 // however small its file: one of too many pixels is refused before it is decoded, and the
@@ -13,9 +14,7 @@ let committee: OfficeClient;
 
 before(async () => {
   t = await startTestServer();
-  const account = t.server.officeAccount!;
-  committee = new OfficeClient(t.server.mainUrl);
-  assertRedirect(await committee.signIn(account.email, account.password), '/office/');
+  committee = await demoCommittee(t);
 });
 after(() => t.close());
 

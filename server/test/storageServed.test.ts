@@ -9,6 +9,7 @@ import { lighterCopy } from '../src/lighterPictures.ts';
 import { folderStorage } from '../src/storage/folder.ts';
 import type { UploadStorage } from '../src/storage/port.ts';
 import { s3Storage } from '../src/storage/s3.ts';
+import { demoCommittee } from './officeAccounts.ts';
 import { assertRedirect, OfficeClient } from './officeClient.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
 import { startS3Server, type S3StandIn } from './storageAdapters.ts';
@@ -115,9 +116,7 @@ for (const kind of KINDS) {
     });
 
     test('an upload is kept there with its WebP copy, served by both hosts, and removed with its notice', async () => {
-      const account = t.server.officeAccount!;
-      const office = new OfficeClient(t.server.mainUrl);
-      assertRedirect(await office.signIn(account.email, account.password), '/office/');
+      const office = await demoCommittee(t);
       await office.get('/office/notices/new');
       assertRedirect(
         await office.post('/office/notices/new', {
