@@ -14,13 +14,12 @@ import {
   dateTime,
   media,
   nullable,
+  picture,
   refusal,
   success,
   successReply,
 } from './replies.ts';
 import { MAIN, SECOND, serviceRoute, type ServiceRoute } from './types.ts';
-
-const picture = Type.Object({ id: Type.Integer(), image: media });
 
 export const homeRoutes: ServiceRoute[] = [
   serviceRoute({

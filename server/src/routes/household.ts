@@ -16,13 +16,12 @@ import {
   described,
   media,
   nullable,
+  picture,
   refusal,
   success,
   successReply,
 } from './replies.ts';
 import { MAIN, serviceRoute, type ServiceRoute } from './types.ts';
-
-const picture = Type.Object({ id: Type.Integer(), image: media });
 
 export const householdRoutes: ServiceRoute[] = [
   serviceRoute({

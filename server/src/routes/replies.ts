@@ -9,6 +9,9 @@ export const media = described('a media path, relative to the baseUrl of the rep
 export const dateTime = described('local date and time, "YYYY-MM-DD HH:mm:ss"');
 export const date = described('local date, "YYYY-MM-DD"');
 
+/** One picture of a record's gallery. */
+export const picture = Type.Object({ id: Type.Integer(), image: media });
+
 export function nullable<T extends TSchema>(schema: T, description?: string) {
   return Type.Union([schema, Type.Null()], description ? { description } : {});
 }
