@@ -128,7 +128,11 @@ test('a guard on a phone logs a visitor from the keyboard; the resident sees it 
     ['f-purpose', 'Electrician'],
     ['f-flat', 'A-302'],
     ['f-phone', '98123'],
+    // Let in at once, rather than put to the flat: the resident is told who came in.
+    ['f-state', 'Let in'],
   ]);
+  // From the choice, on to the form's button.
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   // A short number is named beside its field, and what was typed stays.
   await page.locator('#f-phone-error').getByText('Enter the phone number as ten digits').waitFor();
