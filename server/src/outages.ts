@@ -29,6 +29,11 @@ export interface Outages {
    * outage is logged, with its cause.
    */
   failed(store: Store, error: unknown, refused: boolean): void;
+  /**
+   * A log that holds its lines while the store is out: a loop that fails at each turn for
+   * want of it (push delivery) would repeat what the outage's line has said.
+   */
+  whileUp(store: Store, log: (line: string) => void): (line: string) => void;
   close(): void;
 }
 
@@ -93,6 +98,9 @@ export function watchOutages(options: {
       log(
         `[${store}] cannot be reached (${cause instanceof Error ? cause.message : String(cause)}): calls are answered 503 until it is back`,
       );
+    },
+    whileUp: (store, log) => (line) => {
+      if (!outages.has(store)) log(line);
     },
     close: () => {
       closed = true;

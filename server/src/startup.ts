@@ -48,7 +48,9 @@ export async function prepareStart(
   const stores = await openStores({ ...options, dataDir, now });
   let delivery: PushDelivery;
   try {
-    delivery = await startPush(stores.database, { ...options, now, warn });
+    // Delivery tries again at each turn; while the database is out, its outage's line says it.
+    const pushWarn = stores.outages.whileUp('database', warn);
+    delivery = await startPush(stores.database, { ...options, now, warn: pushWarn });
   } catch (error) {
     await stores.close();
     throw error;

@@ -182,9 +182,14 @@ describe(
           },
         );
         assertToldOnce(lines, 'database');
-        // The live channel's own connection says how it fares in its own lines.
+        // The live channel's own connection may be the first to hear of it; once the outage
+        // is told, push delivery's failures at each turn are not.
+        const begun = lines.findIndex((line) => line.startsWith('[database]'));
         assert.deepEqual(
-          lines.filter((line) => !/^\[(database|push)\]/.test(line)),
+          lines.filter(
+            (line, i) =>
+              !line.startsWith('[database]') && (i > begun || !line.startsWith('[push]')),
+          ),
           [],
           'nothing else is logged',
         );

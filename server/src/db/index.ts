@@ -170,9 +170,11 @@ function openPostgres(options: DatabaseOptions & { url: string }, serving: boole
   return pool;
 }
 
-function postgresKysely(pool: pg.Pool, log?: LogConfig): DB {
+function postgresKysely(pool: pg.Pool, options: Pick<DatabaseOptions, 'log' | 'outages'>): DB {
+  const { log, outages } = options;
+  const unreachable = (error: unknown) => outages?.failed('database', error, false);
   return new Kysely<Database>({
-    dialect: new CurrentSchemaPostgresDialect({ pool: guardedPool(pool) }),
+    dialect: new CurrentSchemaPostgresDialect({ pool: guardedPool(pool, unreachable) }),
     ...(log ? { log } : {}),
   });
 }
@@ -286,14 +288,15 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   let pool: pg.Pool | null = null;
   if (options.url) {
     const postgres = { ...options, url: options.url };
-    const starting = postgresKysely(openPostgres(postgres, false), options.log);
+    // A database that cannot be reached at the start stops the start: no outage to watch.
+    const starting = postgresKysely(openPostgres(postgres, false), { log: options.log });
     try {
       created = await prepare(starting, engine, options);
     } finally {
       await starting.destroy();
     }
     pool = openPostgres(postgres, true);
-    db = postgresKysely(pool, options.log);
+    db = postgresKysely(pool, options);
   } else {
     const dialect = new SqliteDialect({
       database: withStatementCache(openSqlite(options.dataDir, options.mustExist ?? false)),
@@ -330,7 +333,7 @@ export async function emptyDatabase(options: DatabaseOptions): Promise<void> {
     removeDatabase(options.dataDir);
     return;
   }
-  const db = postgresKysely(openPostgres({ ...options, url: options.url }, false));
+  const db = postgresKysely(openPostgres({ ...options, url: options.url }, false), {});
   try {
     const tables = await sql<{ name: string }>`SELECT tablename AS name FROM pg_tables
       WHERE schemaname = current_schema()`.execute(db);

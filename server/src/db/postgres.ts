@@ -103,7 +103,7 @@ export const READ_GRACE_MS = 1000;
  * rather than that it refused the statement: the connection's own faults (no SQLSTATE), a
  * cancelled statement, a server shutting down or out of connections.
  */
-function unreachable(error: unknown): boolean {
+function isUnreachable(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof TypeError) return false;
   if (!(error instanceof pg.DatabaseError)) return true;
   const code = error.code ?? '';
@@ -111,11 +111,20 @@ function unreachable(error: unknown): boolean {
 }
 
 /**
- * The pool as Kysely is given it: a failure to reach PostgreSQL is told as StoreUnavailable,
- * and a connection that failed so (a read that timed out on a stalled server, one cut) is
- * closed when it is released instead of waiting in the pool for the next call.
+ * The pool as Kysely is given it: a failure to reach PostgreSQL is told as StoreUnavailable
+ * (and to `unreachable`, whoever made the call), and a connection that failed so (a read that
+ * timed out on a stalled server, one cut) is closed when it is released instead of waiting in
+ * the pool for the next call.
  */
-export function guardedPool(pool: pg.Pool): PostgresPool {
+export function guardedPool(
+  pool: pg.Pool,
+  unreachable: (error: StoreUnavailable) => void = () => undefined,
+): PostgresPool {
+  const fault = (error: unknown): StoreUnavailable => {
+    const told = new StoreUnavailable('database', error);
+    unreachable(told);
+    return told;
+  };
   const guarded = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const guard = (client: pg.PoolClient): PostgresPoolClient => {
     let broken = false;
@@ -128,9 +137,9 @@ export function guardedPool(pool: pg.Pool): PostgresPool {
       try {
         return await client.query(text, parameters as unknown[]);
       } catch (error) {
-        if (!unreachable(error)) throw error;
+        if (!isUnreachable(error)) throw error;
         if ((error as { code?: unknown }).code !== '57014') broken = true;
-        throw new StoreUnavailable('database', error);
+        throw fault(error);
       }
     };
     return {
@@ -147,7 +156,7 @@ export function guardedPool(pool: pg.Pool): PostgresPool {
       try {
         client = await pool.connect();
       } catch (error) {
-        throw new StoreUnavailable('database', error);
+        throw fault(error);
       }
       let wrapped = guarded.get(client);
       if (!wrapped) {
