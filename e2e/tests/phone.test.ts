@@ -3,14 +3,15 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, openApp, phoneScreen, waitForSentCode } from '../browser.ts';
+import { closeBrowser, demoMobile, openApp, phoneScreen, waitForSentCode } from '../browser.ts';
 
 after(closeBrowser);
 
 // On a phone's browser a page wider than the screen widens the whole layout, and every
 // dialog then centres in that width, off the screen.
 
-const mobile = '9123456780';
+// The demo resident: the flat owes this month's maintenance, whose due leads to the charges.
+const mobile = demoMobile;
 
 /** Fails when the screen shown now makes the page wider than the phone's screen. */
 async function assertFits(page: Page, screen: string): Promise<void> {
@@ -88,7 +89,8 @@ test('on a phone every screen fits the screen, and the sign-in alerts close with
     page
       .getByTestId('dues-list')
       .locator('[data-testid^="due-"]')
-      .filter({ hasText: 'maintenance' }),
+      .filter({ hasText: 'maintenance' })
+      .first(),
     'maintenance-list',
     'maintenance-0',
   );
