@@ -4,6 +4,7 @@ import { naturalKey } from '../src/db/naturalKey.ts';
 import { DEMO, startTestServer, type TestServer } from './helpers.ts';
 import { demoCommittee, signedInAccount } from './officeAccounts.ts';
 import { assertRedirect, errorOf, type OfficeClient, type Page } from './officeClient.ts';
+import { residentRow } from './rows.ts';
 
 // The ledger through the office and the app: billing a month to every occupied flat once,
 // whatever was billed before, in bulk or on its own; a payment that shows at once on the
@@ -115,18 +116,13 @@ describe('a society of 200 flats billed for a month', () => {
     await db
       .insertInto('residents')
       .values(
-        Array.from({ length: FLATS }, (_, i) => ({
-          flat_id: idOf.get(numberOf(i))!,
-          name: `Resident ${i + 1}`,
-          phone_prefix: '+91',
-          mobile: mobileOf(i),
-          email: '',
-          emergency_phone: '',
-          proof_type: '',
-          address: '',
-          image: '',
-          moved_out_at: null,
-        })),
+        Array.from({ length: FLATS }, (_, i) =>
+          residentRow({
+            flat_id: idOf.get(numberOf(i))!,
+            name: `Resident ${i + 1}`,
+            mobile: mobileOf(i),
+          }),
+        ),
       )
       .execute();
     office = await signedInAccount(t, {
@@ -329,18 +325,7 @@ describe('the billing rules', () => {
       .executeTakeFirstOrThrow();
     await db
       .insertInto('residents')
-      .values({
-        flat_id: flat.id,
-        name: 'Kavya Rao',
-        phone_prefix: '+91',
-        mobile: '7111111111',
-        email: '',
-        emergency_phone: '',
-        proof_type: '',
-        address: '',
-        image: '',
-        moved_out_at: null,
-      })
+      .values(residentRow({ flat_id: flat.id, name: 'Kavya Rao', mobile: '7111111111' }))
       .execute();
     const billed = await billMonth(committee, '2031-08');
     assert.match(

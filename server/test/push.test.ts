@@ -8,7 +8,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { startServer } from '../src/app.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
 import { withdrawDeviceToken } from '../src/push/store.ts';
-import { insertRow } from './rows.ts';
+import { insertRow, residentRow } from './rows.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import { DEMO, SECOND, call, startTestServer, type TestServer } from './helpers.ts';
 import { openChannel, readyChannel } from './liveChannel.ts';
@@ -97,17 +97,11 @@ async function housemate(): Promise<number> {
     .where('mobile', '=', '9000000001')
     .executeTakeFirst();
   if (found) return found.id;
-  return insertRow(t.db(), 'residents', {
-    flat_id: flatId,
-    name: 'Kavya Kulkarni',
-    phone_prefix: '+91',
-    mobile: '9000000001',
-    email: '',
-    emergency_phone: '',
-    proof_type: '',
-    address: '',
-    image: '',
-  });
+  return insertRow(
+    t.db(),
+    'residents',
+    residentRow({ flat_id: flatId, name: 'Kavya Kulkarni', mobile: '9000000001' }),
+  );
 }
 
 /** Logs a visitor for the demo flat the way the office does: the visitor and the notify step. */

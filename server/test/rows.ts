@@ -19,3 +19,18 @@ export async function insertRow<T extends RowTable>(
     .executeTakeFirstOrThrow()) as unknown as { id: number };
   return inserted.id;
 }
+
+/** A resident of a flat by name and number, with what a test does not read left empty. */
+export function residentRow(
+  resident: Pick<Row<'residents'>, 'flat_id' | 'name' | 'mobile'>,
+): Row<'residents'> {
+  return {
+    phone_prefix: '+91',
+    email: '',
+    emergency_phone: '',
+    proof_type: '',
+    address: '',
+    image: '',
+    ...resident,
+  };
+}

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createAccount } from '../src/office/auth.ts';
 import { DEMO, SECOND, startTestServer, type TestServer } from './helpers.ts';
 import { assertRedirect, OfficeClient } from './officeClient.ts';
+import { residentRow } from './rows.ts';
 
 // The gate asks, the flat answers: a visitor logged as waiting is put to every resident of
 // the flat, the first answer decides (however many come at once), the others are told who
@@ -31,18 +32,7 @@ before(async () => {
     .executeTakeFirstOrThrow());
   await db
     .insertInto('residents')
-    .values({
-      flat_id: flatId,
-      name: NEIGHBOUR.name,
-      phone_prefix: '+91',
-      mobile: NEIGHBOUR.mobile,
-      email: '',
-      emergency_phone: '',
-      proof_type: '',
-      address: '',
-      image: '',
-      moved_out_at: null,
-    })
+    .values(residentRow({ flat_id: flatId, name: NEIGHBOUR.name, mobile: NEIGHBOUR.mobile }))
     .execute();
   const email = 'guard@example.in';
   const { password } = await createAccount(db, {
