@@ -99,8 +99,11 @@ export interface GateVisitor {
   decided_by: string | null;
 }
 
-/** The society's visitors asked for since a moment, newest first. */
-export function askedSince(db: DB, societyId: number, since: number): Promise<GateVisitor[]> {
+/**
+ * The society's visitors as the office lists them: who, for which flat, their state, the
+ * resident who answered and the office account that decided at the gate, by name.
+ */
+export function societyVisitors(db: DB, societyId: number) {
   return db
     .selectFrom('visitors as v')
     .innerJoin('flats as f', 'f.id', 'v.flat_id')
@@ -116,8 +119,13 @@ export function askedSince(db: DB, societyId: number, since: number): Promise<Ga
       'r.name as answered_by',
       'a.email as decided_by',
     ])
+    .where('f.society_id', '=', societyId);
+}
+
+/** The society's visitors asked for since a moment, newest first. */
+export function askedSince(db: DB, societyId: number, since: number): Promise<GateVisitor[]> {
+  return societyVisitors(db, societyId)
     .select((eb) => eb.fn.coalesce('v.asked_at', eb.lit(0)).as('asked_at'))
-    .where('f.society_id', '=', societyId)
     .where('v.asked_at', '>=', since)
     .orderBy('v.asked_at', 'desc')
     .orderBy('v.id', 'desc')

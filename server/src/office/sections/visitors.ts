@@ -1,4 +1,5 @@
 import { localDate, localDateTime } from '../../dates.ts';
+import { societyVisitors } from '../../db/repositories/visitors.ts';
 import { visitorAtGate, visitorWaiting } from '../../push/messages.ts';
 import { flatName, flatNumberOf } from '../auditLog.ts';
 import { addResidentNotification } from '../context.ts';
@@ -78,26 +79,12 @@ export const visitors: Resource<VisitorRow> = {
       >`;
   },
   list: async (context, query, page) => {
-    let select = context.db
-      .selectFrom('visitors as v')
-      .innerJoin('flats as f', 'f.id', 'v.flat_id')
-      .leftJoin('residents as r', 'r.id', 'v.answered_by')
-      .leftJoin('office_accounts as a', 'a.id', 'v.decided_by')
-      .select([
-        'v.id',
-        'v.name',
-        'v.purpose',
-        'v.phone',
-        'v.visited_at',
-        'v.image',
-        'f.number',
-        'f.block',
-        'v.state',
-        'v.asked_at',
-        'r.name as answered_by',
-        'a.email as decided_by',
-      ])
-      .where('f.society_id', '=', context.account.societyId);
+    let select = societyVisitors(context.db, context.account.societyId).select([
+      'v.phone',
+      'v.visited_at',
+      'f.block',
+      'v.asked_at',
+    ]);
     if (!query.all) {
       const day = query.day && DAY.test(query.day) ? query.day : localDate(context.now);
       select = select
