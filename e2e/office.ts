@@ -81,3 +81,26 @@ export function gateAccount(email: string): string {
   assert.ok(password, printed);
   return password;
 }
+
+export type OfficeSession = Awaited<ReturnType<typeof openOffice>>;
+
+/**
+ * A new gate account signed in on a phone from the keyboard, its one-time password replaced
+ * by one of its own: the office on its visitors list.
+ */
+export async function openGate(email: string): Promise<OfficeSession> {
+  const password = gateAccount(email);
+  const gate = await openOffice(phone);
+  const { page } = gate;
+  await signInToOffice(page, email, password);
+  await page.getByRole('heading', { name: 'Change the password' }).waitFor();
+  const chosen = `the gate password of ${email}`;
+  await typeForm(page, [
+    ['f-current', password],
+    ['f-password', chosen],
+    ['f-confirm', chosen],
+  ]);
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Visitors', exact: true }).waitFor();
+  return gate;
+}

@@ -5,7 +5,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { expectAccessible } from '../axe.ts';
 import { closeBrowser, openApp, signIn, type AppSession } from '../browser.ts';
-import { gateAccount, openOffice, phone, signInToOffice, typeForm } from '../office.ts';
+import { openGate, type OfficeSession } from '../office.ts';
 
 // Guests invited ahead, on phone-sized pages: the demo resident of A-302 invites one and
 // gets a pass code, a guard types it at the gate's page and lets the guest in, and the
@@ -18,7 +18,7 @@ const guestName = 'Meera Iyer';
 const issued = new Set<string>();
 
 let resident: AppSession;
-const gates: Awaited<ReturnType<typeof openOffice>>[] = [];
+const gates: OfficeSession[] = [];
 
 before(async () => {
   resident = await openApp({ phone: true });
@@ -41,19 +41,9 @@ after(async () => {
 
 /** A new gate account, signed in on a phone with a password of its own, on the pass codes. */
 async function gatePage(email: string): Promise<Page> {
-  const password = gateAccount(email);
-  const gate = await openOffice(phone);
+  const gate = await openGate(email);
   gates.push(gate);
   const { page } = gate;
-  await signInToOffice(page, email, password);
-  await page.getByRole('heading', { name: 'Change the password' }).waitFor();
-  await typeForm(page, [
-    ['f-current', password],
-    ['f-password', 'the guests gate password'],
-    ['f-confirm', 'the guests gate password'],
-  ]);
-  await page.keyboard.press('Enter');
-  await page.getByRole('heading', { name: 'Visitors', exact: true }).waitFor();
   await page.getByRole('link', { name: 'Pass codes', exact: true }).click();
   await page.getByRole('heading', { name: 'Pass codes', exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, '/office/guests/');

@@ -4,27 +4,16 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { appUrl, closeBrowser, demoMobile, openApp, signIn, type AppSession } from '../browser.ts';
-import { gateAccount, officeUrl, openOffice, phone, signInToOffice, typeForm } from '../office.ts';
+import { officeUrl, openGate, type OfficeSession } from '../office.ts';
 
 const secondMobile = '9123456780';
 
 // The gate's office page, signed in once for the file.
-let gate: Awaited<ReturnType<typeof openOffice>> | undefined;
+let gate: OfficeSession | undefined;
 
 async function gatePage(): Promise<Page> {
   if (!gate) {
-    const email = 'push-gate@greenmeadows.example.in';
-    const password = gateAccount(email);
-    gate = await openOffice(phone);
-    await signInToOffice(gate.page, email, password);
-    await gate.page.getByRole('heading', { name: 'Change the password' }).waitFor();
-    await typeForm(gate.page, [
-      ['f-current', password],
-      ['f-password', 'the push gate password'],
-      ['f-confirm', 'the push gate password'],
-    ]);
-    await gate.page.keyboard.press('Enter');
-    await gate.page.getByRole('heading', { name: 'Visitors', exact: true }).waitFor();
+    gate = await openGate('push-gate@greenmeadows.example.in');
   }
   return gate.page;
 }

@@ -14,7 +14,7 @@ import {
   signIn,
   type AppSession,
 } from '../browser.ts';
-import { gateAccount, officeUrl, openOffice, phone, signInToOffice, typeForm } from '../office.ts';
+import { officeUrl, openGate, type OfficeSession } from '../office.ts';
 
 // The gate asks and the flat answers, on phone-sized pages: the guard logs a visitor for
 // A-302 as waiting; the demo resident's open app shows the toast with Allow; the answer
@@ -25,7 +25,7 @@ const neighbour = { name: 'Asha Rao', mobile: '9000000302' };
 const otherFlatMobile = '9123456780';
 const visitorName = 'Ravi Approval';
 
-let gate: Awaited<ReturnType<typeof openOffice>>;
+let gate: OfficeSession;
 let resident: AppSession;
 let second: AppSession;
 let otherFlat: AppSession;
@@ -47,18 +47,7 @@ before(async () => {
     db.close();
   }
 
-  const email = 'approval-gate@greenmeadows.example.in';
-  const password = gateAccount(email);
-  gate = await openOffice(phone);
-  await signInToOffice(gate.page, email, password);
-  await gate.page.getByRole('heading', { name: 'Change the password' }).waitFor();
-  await typeForm(gate.page, [
-    ['f-current', password],
-    ['f-password', 'the approval gate password'],
-    ['f-confirm', 'the approval gate password'],
-  ]);
-  await gate.page.keyboard.press('Enter');
-  await gate.page.getByRole('heading', { name: 'Visitors', exact: true }).waitFor();
+  gate = await openGate('approval-gate@greenmeadows.example.in');
 
   const signedIn = async (mobile: string) => {
     const app = await openApp({ phone: true });
