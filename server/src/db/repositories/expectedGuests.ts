@@ -120,37 +120,8 @@ export async function markArrived(
   return result.numUpdatedRows > 0n;
 }
 
-/** The society's guest of that day whose code has this digest, live or not. */
-export function guestByCode(db: DB, societyId: number, day: string, digest: string) {
-  return (
-    db
-      .selectFrom('expected_guests as g')
-      .innerJoin('flats as f', 'f.id', 'g.flat_id')
-      .innerJoin('residents as r', 'r.id', 'g.resident_id')
-      .select([
-        'g.id',
-        'g.name',
-        'g.state',
-        'g.flat_id',
-        'g.resident_id',
-        'g.vehicle_number',
-        'g.note',
-        'g.expected_on',
-        'f.number as flat',
-        'r.name as invited_by',
-      ])
-      .where('g.society_id', '=', societyId)
-      .where('g.expected_on', '=', day)
-      .where('g.code_digest', '=', digest)
-      // The live one first: a cancelled code may have been drawn again for another guest.
-      .orderBy((eb) => eb.case().when('g.state', '=', 'expected').then(0).else(1).end())
-      .orderBy('g.id', 'desc')
-      .executeTakeFirst()
-  );
-}
-
-/** The society's guest by id, with flat and host. */
-export function societyGuest(db: DB, societyId: number, id: number) {
+/** The society's guests with their flat's number. */
+function societyGuests(db: DB, societyId: number) {
   return db
     .selectFrom('expected_guests as g')
     .innerJoin('flats as f', 'f.id', 'g.flat_id')
@@ -165,7 +136,25 @@ export function societyGuest(db: DB, societyId: number, id: number) {
       'g.expected_on',
       'f.number as flat',
     ])
-    .where('g.society_id', '=', societyId)
-    .where('g.id', '=', id)
-    .executeTakeFirst();
+    .where('g.society_id', '=', societyId);
+}
+
+/** The society's guest of that day whose code has this digest, live or not. */
+export function guestByCode(db: DB, societyId: number, day: string, digest: string) {
+  return (
+    societyGuests(db, societyId)
+      .innerJoin('residents as r', 'r.id', 'g.resident_id')
+      .select('r.name as invited_by')
+      .where('g.expected_on', '=', day)
+      .where('g.code_digest', '=', digest)
+      // The live one first: a cancelled code may have been drawn again for another guest.
+      .orderBy((eb) => eb.case().when('g.state', '=', 'expected').then(0).else(1).end())
+      .orderBy('g.id', 'desc')
+      .executeTakeFirst()
+  );
+}
+
+/** The society's guest by id, with flat and host. */
+export function societyGuest(db: DB, societyId: number, id: number) {
+  return societyGuests(db, societyId).where('g.id', '=', id).executeTakeFirst();
 }
