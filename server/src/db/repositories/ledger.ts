@@ -30,15 +30,20 @@ export const PAYMENT_MODES: readonly { mode: PaymentMode; label: string }[] = [
   { mode: 'bank_transfer', label: 'Bank transfer' },
 ];
 
+/** The flat's charges in its lists' order, each with its month and amount. */
+const flatCharges = (db: DB, flatId: number) =>
+  db
+    .selectFrom('charges')
+    .select(['id', 'month', 'amount_paise'])
+    .where('flat_id', '=', flatId)
+    .orderBy('position')
+    .orderBy('id');
+
 /** The flat's charges not yet paid, in its list's order, as the Dues screen reads them. */
 export async function duesOf(db: DB, flatId: number) {
-  const rows = await db
-    .selectFrom('charges')
-    .select(['id', 'kind', 'month', 'amount_paise'])
-    .where('flat_id', '=', flatId)
+  const rows = await flatCharges(db, flatId)
+    .select('kind')
     .where('paid_paise', 'is', null)
-    .orderBy('position')
-    .orderBy('id')
     .execute();
   return rows.map((row) => ({
     id: row.id,
@@ -50,13 +55,9 @@ export async function duesOf(db: DB, flatId: number) {
 
 /** The flat's maintenance charges, paid or not, as the Maintenance screen reads them. */
 export async function maintenanceChargesOf(db: DB, flatId: number) {
-  const rows = await db
-    .selectFrom('charges')
-    .select(['id', 'month', 'amount_paise', 'paid_paise'])
-    .where('flat_id', '=', flatId)
+  const rows = await flatCharges(db, flatId)
+    .select('paid_paise')
     .where('kind', '=', MAINTENANCE)
-    .orderBy('position')
-    .orderBy('id')
     .execute();
   return rows.map((row) => ({
     id: row.id,
@@ -66,14 +67,13 @@ export async function maintenanceChargesOf(db: DB, flatId: number) {
   }));
 }
 
-/** A charge of the society's flats, with its flat's number, or undefined. */
-export function societyCharge(db: DB, societyId: number, chargeId: number) {
+/** The charges of the society's flats, each with its payment and its flat's number. */
+export function societyCharges(db: DB, societyId: number) {
   return db
     .selectFrom('charges as c')
     .innerJoin('flats as f', 'f.id', 'c.flat_id')
     .select([
       'c.id',
-      'c.flat_id',
       'c.kind',
       'c.month',
       'c.amount_paise',
@@ -84,8 +84,14 @@ export function societyCharge(db: DB, societyId: number, chargeId: number) {
       'c.payment_reference',
       'f.number',
     ])
+    .where('f.society_id', '=', societyId);
+}
+
+/** A charge of the society's flats, with its flat's number, or undefined. */
+export function societyCharge(db: DB, societyId: number, chargeId: number) {
+  return societyCharges(db, societyId)
+    .select('c.flat_id')
     .where('c.id', '=', chargeId)
-    .where('f.society_id', '=', societyId)
     .executeTakeFirst();
 }
 

@@ -8,6 +8,7 @@ import {
   monthTitle,
   PAYMENT_MODES,
   societyCharge,
+  societyCharges,
 } from '../../db/repositories/ledger.ts';
 import type { PaymentMode } from '../../db/ledgerTables.ts';
 import { paiseOf, rupeesOfPaise } from '../../money.ts';
@@ -161,23 +162,7 @@ function chargesView(view: View): Resource<ChargeRow> {
                 </select>`
         }`,
     list: async (context, query, page) => {
-      let select = context.db
-        .selectFrom('charges as c')
-        .innerJoin('flats as f', 'f.id', 'c.flat_id')
-        .select([
-          'c.id',
-          'c.kind',
-          'c.month',
-          'c.amount_paise',
-          'c.due_on',
-          'c.paid_paise',
-          'c.paid_on',
-          'c.payment_mode',
-          'c.payment_reference',
-          'f.number',
-          'f.block',
-        ])
-        .where('f.society_id', '=', context.account.societyId);
+      let select = societyCharges(context.db, context.account.societyId).select('f.block');
       if (view.kind) select = select.where('c.kind', '=', view.kind);
       if (view.owed || query.paid === 'Unpaid') select = select.where('c.paid_paise', 'is', null);
       else if (query.paid === 'Paid') select = select.where('c.paid_paise', 'is not', null);
