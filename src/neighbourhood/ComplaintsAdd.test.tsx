@@ -329,24 +329,29 @@ describe('new complaint', () => {
   });
 });
 
+/** The edit screen of complaint 12, whose categories answer only once `held` settles. */
+function editWithCategoriesHeld(held: Promise<void>) {
+  return renderScreen(
+    'ComplaintsAdd',
+    { from: 'editComplaints', token, id: 12 },
+    {
+      answers: [['GET', showUrl(12), details]],
+      prepare: (fakes) => {
+        const send = fakes.services.fetch;
+        fakes.http.on('GET', categoryUrl, categories);
+        fakes.services.fetch = async (input, init) => {
+          if (input === categoryUrl) await held;
+          return send(input, init);
+        };
+      },
+    },
+  );
+}
+
 describe('details of a complaint', () => {
   it('asks for the details only after the categories have answered, then shows them', async () => {
     const held = deferred();
-    const app = renderScreen(
-      'ComplaintsAdd',
-      { from: 'editComplaints', token, id: 12 },
-      {
-        answers: [['GET', showUrl(12), details]],
-        prepare: (fakes) => {
-          const send = fakes.services.fetch;
-          fakes.http.on('GET', categoryUrl, categories);
-          fakes.services.fetch = async (input, init) => {
-            if (input === categoryUrl) await held.promise;
-            return send(input, init);
-          };
-        },
-      },
-    );
+    const app = editWithCategoriesHeld(held.promise);
     await settle();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(app.http.to(showUrl(12))).toEqual([]);
@@ -474,21 +479,7 @@ describe('details of a complaint', () => {
 
   it('a push message before the details were asked for sends nothing ahead of the categories', async () => {
     const held = deferred();
-    const app = renderScreen(
-      'ComplaintsAdd',
-      { from: 'editComplaints', token, id: 12 },
-      {
-        answers: [['GET', showUrl(12), details]],
-        prepare: (fakes) => {
-          const send = fakes.services.fetch;
-          fakes.http.on('GET', categoryUrl, categories);
-          fakes.services.fetch = async (input, init) => {
-            if (input === categoryUrl) await held.promise;
-            return send(input, init);
-          };
-        },
-      },
-    );
+    const app = editWithCategoriesHeld(held.promise);
     await settle();
     act(() => app.pushMessaging.deliver({ title: 'x', body: '', type: 'complaint' }));
     await settle();
