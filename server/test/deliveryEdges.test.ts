@@ -1,46 +1,22 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import { precompressWebExport } from '../src/webExport.ts';
-import { DEMO, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, rawRequest, startTestServer, type RawAnswer, type TestServer } from './helpers.ts';
 
 // The edges of what the hosts compress and rewrite: every API reply above the threshold is
 // compressed (the description too), the web export only in the copies made with it, so a
 // file is never compressed twice nor a tiny one at all, and a cache is told once what the
 // reply depends on. A picture's WebP copy is chosen for reading it, never named otherwise.
 
-interface Wire {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  /** The body as it came, still encoded. */
-  bytes: Buffer;
-}
-
 /** A request with headers of our choosing (fetch asks for every encoding and decodes). */
-function send(url: string, method: string, headers: Record<string, string>): Promise<Wire> {
-  return new Promise((resolve, reject) => {
-    const sent = request(url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          bytes: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
-    });
-    sent.on('error', reject);
-    sent.end();
-  });
-}
+const send = (url: string, method: string, headers: Record<string, string>) =>
+  rawRequest(url, { method, headers });
 
-const varied = (wire: Wire): string[] =>
+const varied = (wire: RawAnswer): string[] =>
   String(wire.headers.vary ?? '')
     .split(',')
     .map((name) => name.trim().toLowerCase())
@@ -100,7 +76,7 @@ describe('compression', () => {
   });
 
   test('Vary names Accept-Encoding once, whoever compressed', async () => {
-    const replies: [string, () => Promise<Wire>][] = [
+    const replies: [string, () => Promise<RawAnswer>][] = [
       ['the page', () => send(t.server.mainUrl, 'GET', { 'Accept-Encoding': 'br' })],
       [
         'a tiny file',
