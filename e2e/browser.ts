@@ -40,6 +40,7 @@ export async function openApp({
   permissions = [],
   beforeStart,
   phone = false,
+  proxy,
 }: {
   permissions?: string[];
   /** Prepares the page before the app is opened (routes that fail a request, say). */
@@ -49,6 +50,8 @@ export async function openApp({
    * fit a page that overflows, as a phone's does. A desktop window hides such overflow.
    */
   phone?: boolean;
+  /** The address of an HTTP proxy that carries all of the page's traffic. */
+  proxy?: string;
 } = {}): Promise<AppSession> {
   browser ??= await launchChromium(required('CHROMIUM_PATH'));
   const context = await browser.newContext({
@@ -61,6 +64,7 @@ export async function openApp({
         }
       : { viewport: { width: 412, height: 860 } }),
     permissions,
+    ...(proxy ? { proxy: { server: proxy } } : {}),
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
