@@ -22,6 +22,8 @@ module.exports = ({ config }) => ({
     ...(GOOGLE_SERVICE_INFO_PLIST ? { googleServicesFile: GOOGLE_SERVICE_INFO_PLIST } : {}),
   },
   plugins: [
+    // Before the plugins of app.json, so that it runs after expo-notifications' (see there).
+    ['./plugins/with-notification-icon.js', NOTIFICATION_ICON],
     ...(config.plugins ?? []),
     '@react-native-firebase/app',
     '@react-native-firebase/auth',
@@ -35,7 +37,6 @@ module.exports = ({ config }) => ({
         },
       },
     ],
-    ['./plugins/with-notification-icon.js', NOTIFICATION_ICON],
     // Uploads the symbols Crashlytics needs to name where a native crash happened.
     '@react-native-firebase/crashlytics',
     // Firebase's iOS pods are built as static frameworks.

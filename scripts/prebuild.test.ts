@@ -240,6 +240,9 @@ describe('the Android project', () => {
       );
     const icon = metaData('com.google.firebase.messaging.default_notification_icon');
     assert.deepEqual(icon?.slice(1), ['drawable', 'notification_icon']);
+    // A waiting visitor's message with its buttons, which the app shows itself, has it too.
+    const shownByTheApp = metaData('expo.modules.notifications.default_notification_icon');
+    assert.deepEqual(shownByTheApp?.slice(1), ['drawable', 'notification_icon']);
     const colour = metaData('com.google.firebase.messaging.default_notification_color');
     assert.deepEqual(colour?.slice(1), ['color', 'notification_icon_color']);
     assert.equal(
