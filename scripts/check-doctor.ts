@@ -24,6 +24,11 @@ const allowed: Allowance[] = [
     evidence: /This check requires a connection to the Expo API/,
   },
   {
+    check: 'Check that packages match versions required by installed Expo SDK',
+    why: 'the expo-notifications 56.0.26 it asks for is not in the registry, whose newest of SDK 56 is the 56.0.25 installed',
+    evidence: /expo-notifications +~56\.0\.26 +56\.0\.25\s[\s\S]*\n1 package out of date\./,
+  },
+  {
     check: 'Validate packages against React Native Directory package metadata',
     why: 'the directory is fetched from its servers',
     evidence: /Directory check failed with unexpected server response/,
