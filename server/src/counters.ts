@@ -1,4 +1,5 @@
 import { Redis, type Result } from 'ioredis';
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { DB } from './db/index.ts';
 import { StoreUnavailable, type Outages } from './outages.ts';
 
@@ -37,6 +38,42 @@ export interface Counters {
 // Expired counters are swept now and then rather than at every request.
 const SWEEP_EVERY_MS = 60_000;
 
+/** What one count puts into its statement. */
+interface CountValues {
+  key: string;
+  resetsAt: number;
+  at: number;
+  max: number;
+}
+
+// Stand in for a count's values in a statement compiled once; no count has any of them.
+const SLOTS: CountValues = {
+  key: '\u0000count-key',
+  resetsAt: -9_000_000_001,
+  at: -9_000_000_002,
+  max: -9_000_000_003,
+};
+const SLOT_NAMES = Object.keys(SLOTS) as (keyof CountValues)[];
+
+/**
+ * A statement compiled once, each count's values put in where the stand-ins were: built and
+ * compiled anew for every limited request, it cost the server more than the database takes
+ * to run it (npm run bench:scale).
+ */
+function compiledOnce<R>(statement: Compilable<R>): (values: CountValues) => CompiledQuery<R> {
+  const compiled = statement.compile();
+  const slots = compiled.parameters.map((parameter) =>
+    SLOT_NAMES.find((name) => SLOTS[name] === parameter),
+  );
+  return (values) => ({
+    ...compiled,
+    parameters: compiled.parameters.map((parameter, i) => {
+      const slot = slots[i];
+      return slot === undefined ? parameter : values[slot];
+    }),
+  });
+}
+
 /** Refuses a reservation from inside its transaction, which undoes what it counted. */
 class AtMax {
   constructor(readonly retryAfterMs: number) {}
@@ -73,37 +110,47 @@ export function databaseCounters(db: DB, now: () => number, rowsAtMost: number):
       .executeTakeFirst();
     return held ? 0 : Math.max(1, swept + SWEEP_EVERY_MS - at);
   };
+  // Compiled once each, with and without a most: see compiledOnce.
+  const increments = [false, true].map((capped) =>
+    compiledOnce(
+      db
+        .insertInto('rate_limits')
+        .values({ key: SLOTS.key, count: 1, resets_at: SLOTS.resetsAt })
+        .onConflict((oc) => {
+          const update = oc.column('key').doUpdateSet((eb) => {
+            const lapsed = eb('rate_limits.resets_at', '<=', SLOTS.at);
+            return {
+              count: eb
+                .case()
+                .when(lapsed)
+                .then(1)
+                .else(eb('rate_limits.count', '+', 1))
+                .end(),
+              resets_at: eb
+                .case()
+                .when(lapsed)
+                .then(eb.ref('excluded.resets_at'))
+                .else(eb.ref('rate_limits.resets_at'))
+                .end(),
+            };
+          });
+          return capped
+            ? update.where((eb) =>
+                eb.or([
+                  eb('rate_limits.resets_at', '<=', SLOTS.at),
+                  eb('rate_limits.count', '<', SLOTS.max),
+                ]),
+              )
+            : update;
+        })
+        .returning(['count', 'resets_at']),
+    ),
+  );
   /** Counts one more, unless `max` is given and reached: then no row comes back. */
   const increment = async (trx: DB, key: string, windowMs: number, at: number, max?: number) => {
-    const row = await trx
-      .insertInto('rate_limits')
-      .values({ key, count: 1, resets_at: at + windowMs })
-      .onConflict((oc) => {
-        const update = oc.column('key').doUpdateSet((eb) => {
-          const lapsed = eb('rate_limits.resets_at', '<=', at);
-          return {
-            count: eb
-              .case()
-              .when(lapsed)
-              .then(1)
-              .else(eb('rate_limits.count', '+', 1))
-              .end(),
-            resets_at: eb
-              .case()
-              .when(lapsed)
-              .then(eb.ref('excluded.resets_at'))
-              .else(eb.ref('rate_limits.resets_at'))
-              .end(),
-          };
-        });
-        return max === undefined
-          ? update
-          : update.where((eb) =>
-              eb.or([eb('rate_limits.resets_at', '<=', at), eb('rate_limits.count', '<', max)]),
-            );
-      })
-      .returning(['count', 'resets_at'])
-      .executeTakeFirst();
+    const statement = increments[max === undefined ? 0 : 1]!;
+    const values = { key, resetsAt: at + windowMs, at, max: max ?? 0 };
+    const [row] = (await trx.executeQuery(statement(values))).rows;
     // A new row, or one whose window began again: counted as new until the next sweep.
     if (row?.count === 1) rows += 1;
     return row;
