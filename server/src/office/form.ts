@@ -74,6 +74,18 @@ function isFilesLimit(error: unknown): boolean {
   return (error as { code?: string }).code === 'FST_FILES_LIMIT';
 }
 
+/**
+ * What the multipart parser could not read (a body cut short, a part without headers, no
+ * boundary) is the sender's fault: a 400, unless the parser named a refusal of its own.
+ */
+function unreadable(error: unknown): Error {
+  const { statusCode } = error as { statusCode?: number };
+  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return error as Error;
+  return Object.assign(new Error('The form body could not be read.', { cause: error }), {
+    statusCode: 400,
+  });
+}
+
 /** Reads the body of a form post (urlencoded or multipart) for the hooks that follow. */
 export async function readForm(request: FastifyRequest): Promise<void> {
   const fields = new Map<string, string[]>();
@@ -128,7 +140,7 @@ export async function readForm(request: FastifyRequest): Promise<void> {
       }
     }
   } catch (error) {
-    if (!isFilesLimit(error)) throw error;
+    if (!isFilesLimit(error)) throw unreadable(error);
     counts.set(lastFileField, MAX_PICTURES + 1);
   }
   for (const [name, count] of counts) {
