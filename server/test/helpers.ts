@@ -132,6 +132,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       now: () => Date.now() + offset,
       // The office's uploads stay with the test's data, out of the media folder.
       uploadsDir: path.join(dataDir, 'uploads'),
+      // A test's refusals are expected: only faults are worth a line beside its results.
+      logLevel: 'error',
       ...database.options,
       ...options,
     });

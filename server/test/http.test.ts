@@ -383,7 +383,7 @@ describe('logs and data', () => {
         done();
       },
     });
-    const logged = await startTestServer({ logRequests: true, logTo });
+    const logged = await startTestServer({ logRequests: true, logLevel: 'info', logTo });
     try {
       const idToken = await logged.idTokenFor(`+91${DEMO}`);
       const signIn = await logged.main('login/validate-otp', {

@@ -37,7 +37,12 @@ async function withLoggedServer(
   run: (t: TestServer, log: ReturnType<typeof lineCatcher>) => Promise<void>,
 ): Promise<void> {
   const log = lineCatcher();
-  const t = await startTestServer({ logRequests: true, logTo: log.to, ...options });
+  const t = await startTestServer({
+    logRequests: true,
+    logLevel: 'info',
+    logTo: log.to,
+    ...options,
+  });
   try {
     await run(t, log);
   } finally {
