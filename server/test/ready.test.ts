@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { describe, test } from 'node:test';
+import { describe, mock, test } from 'node:test';
 import { sql } from 'kysely';
 import { ENGINE, startTestServer, testDatabase, type TestServer } from './helpers.ts';
 
@@ -106,6 +106,8 @@ describe('GET /ready', () => {
       const url = new URL(database.options.databaseUrl!);
       const relay = await relayTo(url.hostname, Number(url.port || 5432));
       url.host = `127.0.0.1:${relay.port}`;
+      // The outage's one line, kept from the test's output.
+      const outage = mock.method(console, 'error', () => undefined);
       try {
         await withServer({ databaseUrl: url.toString() }, async (t) => {
           assert.equal((await ask(t.server.mainUrl)).status, 200);
@@ -121,6 +123,7 @@ describe('GET /ready', () => {
           assert.equal((await ask(t.server.mainUrl)).status, 200, 'ready again');
         });
       } finally {
+        outage.mock.restore();
         await relay.cut();
         await database.drop();
       }
