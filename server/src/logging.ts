@@ -10,9 +10,12 @@ import pino, { type DestinationStream, type Logger } from 'pino';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const REDACTED = ['headers.authorization', 'headers.cookie', 'headers["set-cookie"]']
-  .flatMap((path) => [path, `*.${path}`])
-  .concat(['body', '*.body', 'password', '*.password']);
+// A field named `code` is left alone: an error's code says what went wrong. A sign-in's code
+// is only ever in a body.
+const CREDENTIALS = ['password', 'token', 'accessToken', 'idToken', 'id_token', 'refreshToken'];
+const REDACTED = ['headers.authorization', 'headers.cookie', 'headers["set-cookie"]', 'body']
+  .concat(CREDENTIALS)
+  .flatMap((path) => [path, `*.${path}`]);
 
 export interface LogSettings {
   level?: LogLevel;

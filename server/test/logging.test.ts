@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
+import { serverLogger } from '../src/logging.ts';
 import { optionsFromEnv } from '../src/settings.ts';
 import { OfficeClient } from './officeClient.ts';
 import { DEMO, call, startTestServer, type TestServer } from './helpers.ts';
@@ -105,7 +106,7 @@ describe('the log', () => {
       }
     }));
 
-  test('is a JSON line per request with its id, method, route, status and time', () =>
+  test('is a JSON line per request with its id, method, path, status and time', () =>
     withLoggedServer({}, async (t, log) => {
       const given = await fetch(`${t.server.mainUrl}health`, {
         headers: { 'X-Request-Id': 'proxy-7f3a.1' },
@@ -144,6 +145,32 @@ describe('the log', () => {
     assert.throws(
       () => optionsFromEnv({ LOG_LEVEL: 'verbose' }),
       /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"/,
+    );
+  });
+});
+
+describe("the log's second lock", () => {
+  test('strikes out credentials, headers and bodies should a line ever hold them', () => {
+    const log = lineCatcher();
+    serverLogger({ to: log.to }).info(
+      {
+        req: { headers: { authorization: 'Bearer t0ken', cookie: 'office_session=s3ssion' } },
+        res: { headers: { 'set-cookie': 'office_session=s3ssion' } },
+        body: { code: '123456', id_token: 'id-t0ken' },
+        account: { password: 'pa55word', refreshToken: 'r3fresh' },
+        token: 'push-t0ken',
+        err: { code: 'ECONNREFUSED' },
+      },
+      'a careless line',
+    );
+    const text = log.text();
+    for (const secret of ['t0ken', 's3ssion', '123456', 'pa55word', 'r3fresh', 'push-t0ken']) {
+      assert.ok(!text.includes(secret), secret);
+    }
+    assert.equal(
+      (log.lines()[0]?.err as { code?: string }).code,
+      'ECONNREFUSED',
+      "an error's code stays",
     );
   });
 });
