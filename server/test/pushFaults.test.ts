@@ -7,7 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import type { ServerOptions } from '../src/options.ts';
 import { visitorAtGate } from '../src/push/messages.ts';
-import { createSender, DEFAULT_SENDER_LIMITS } from '../src/push/sender.ts';
+import { createSender } from '../src/push/sender.ts';
+import { DEFAULT_SENDER_LIMITS } from '../src/push/senderLimits.ts';
 import { startFcmStandIn, type FcmStandIn } from './fcmStandIn.ts';
 import {
   DEMO,

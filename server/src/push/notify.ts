@@ -3,12 +3,8 @@ import type { Fanout } from './fanout.ts';
 import type { PhoneSender } from './fcm.ts';
 import { sentAt, type Notice } from './messages.ts';
 import { plan, type PlannedRow } from './outbox.ts';
-import {
-  createSender,
-  DEFAULT_SENDER_LIMITS,
-  type PushCounts,
-  type SenderLimits,
-} from './sender.ts';
+import { createSender, type PushCounts } from './sender.ts';
+import { DEFAULT_SENDER_LIMITS, type SenderLimits } from './senderLimits.ts';
 import { addNotifications, phoneTokens, residentsOf, type Target } from './store.ts';
 
 // Every write a resident is told about goes through `notify`: in the write's own

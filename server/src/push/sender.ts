@@ -15,6 +15,7 @@ import {
   type OutboxKind,
   type OutboxRow,
 } from './outbox.ts';
+import { HOUR_MS, type SenderLimits } from './senderLimits.ts';
 import { removeToken } from './store.ts';
 
 // The sender of one process: it claims due rows of the outbox and hands them on, phones
@@ -22,44 +23,6 @@ import { removeToken } from './store.ts';
 // (a lane of their own, so that a push service that hangs never holds up an open page).
 // A try that fails is given a pause in its row and tried again, then logged once; a row
 // that no one could send within the outbox's age is dropped with one line.
-
-export interface SenderLimits {
-  /** Tries in all, the first included. */
-  attempts: number;
-  /** Pause before the second try; each further pause doubles it. */
-  firstDelayMs: number;
-  /** No pause is longer, whatever the push service asks. */
-  maxDelayMs: number;
-  /** Sends to phones under way at once. */
-  concurrency: number;
-  /** How long a claim holds; a try still going when it nears its end is cut short. */
-  claimMs: number;
-  /**
-   * How often the outbox is looked at without being woken: retries that come due, rows of a
-   * process that died, revocations made by another (the command line on SQLite).
-   */
-  pollMs: number;
-  /** Rows older than this are dropped unsent. */
-  maxAgeMs: number;
-  /** How long sent rows are kept (the development outbox lists them). */
-  keepSentMs: number;
-  /** How often those two are cleared out. */
-  pruneMs: number;
-}
-
-const HOUR_MS = 60 * 60 * 1000;
-
-export const DEFAULT_SENDER_LIMITS: SenderLimits = {
-  attempts: 5,
-  firstDelayMs: 1000,
-  maxDelayMs: 60_000,
-  concurrency: 64,
-  claimMs: 120_000,
-  pollMs: 250,
-  maxAgeMs: 24 * HOUR_MS,
-  keepSentMs: HOUR_MS,
-  pruneMs: 60_000,
-};
 
 // A try is cut this long before its claim lapses, so that no other process takes it while
 // it still runs.

@@ -5,7 +5,7 @@ import { fcmSender } from './fcm.ts';
 import { LiveHub } from './live.ts';
 import { createPush, type Push } from './notify.ts';
 import { pgFanout } from './pgFanout.ts';
-import type { SenderLimits } from './sender.ts';
+import type { SenderLimits } from './senderLimits.ts';
 
 // The push step of one process put together: the notify step and its outbox sender, FCM
 // when the backend has a service account, the open pages of this process, and the fan-out

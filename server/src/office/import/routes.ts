@@ -10,11 +10,11 @@ import {
   planImport,
   planSummary,
   problemCount,
-  writePlan,
   type ImportCounts,
   type ImportPlan,
   type PlannedRow,
 } from './plan.ts';
+import { writePlan } from './write.ts';
 import { COLUMNS, HEADER_ROW } from './residentsFile.ts';
 
 // The committee's import of flats and residents: a file is chosen, its preview shows what it
