@@ -144,3 +144,25 @@ export async function addReply(
     })
     .execute();
 }
+
+/** The society's complaints as the office lists and exports them, with category, resident and flat. */
+export function societyComplaints(db: DB, societyId: number) {
+  return db
+    .selectFrom('complaints as c')
+    .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
+    .innerJoin('residents as r', 'r.id', 'c.resident_id')
+    .innerJoin('flats as f', 'f.id', 'r.flat_id')
+    .select([
+      'c.id',
+      'c.ticket_no',
+      'c.created_at',
+      'c.status',
+      'k.name as category',
+      'c.title',
+      'c.description',
+      'r.name as resident',
+      'f.number',
+      'f.block',
+    ])
+    .where('f.society_id', '=', societyId);
+}

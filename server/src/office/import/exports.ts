@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { localDate } from '../../dates.ts';
+import { societyComplaints } from '../../db/repositories/complaints.ts';
 import { chargesOfMonths, PAYMENT_MODES } from '../../db/repositories/ledger.ts';
 import type { OfficeContext } from '../context.ts';
 import { fieldError, type Errors, type Field, type Values } from '../fields.ts';
@@ -192,24 +193,7 @@ const EXPORTS: readonly CsvExport[] = [
       'replies',
     ],
     rows: async function* (context, range) {
-      let select = context.db
-        .selectFrom('complaints as c')
-        .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
-        .innerJoin('residents as r', 'r.id', 'c.resident_id')
-        .innerJoin('flats as f', 'f.id', 'r.flat_id')
-        .select([
-          'c.id',
-          'c.ticket_no',
-          'c.created_at',
-          'c.status',
-          'k.name as category',
-          'c.title',
-          'c.description',
-          'r.name as resident',
-          'f.number',
-          'f.block',
-        ])
-        .where('f.society_id', '=', context.account.societyId);
+      let select = societyComplaints(context.db, context.account.societyId);
       if (range.from) select = select.where('c.created_at', '>=', `${range.from} 00:00:00`);
       if (range.to) select = select.where('c.created_at', '<=', `${range.to} 23:59:59`);
       for await (const page of everyPage(select.orderBy('c.created_at').orderBy('c.id'))) {

@@ -1,5 +1,5 @@
 import { localDateTime } from '../../dates.ts';
-import { addReply, repliesOf } from '../../db/repositories/complaints.ts';
+import { addReply, repliesOf, societyComplaints } from '../../db/repositories/complaints.ts';
 import { complaintReplied, complaintStatusChanged } from '../../push/messages.ts';
 import { addResidentNotification } from '../context.ts';
 import type { Field } from '../fields.ts';
@@ -86,23 +86,7 @@ export const complaints: Resource<ComplaintRow> = {
       </select>`;
   },
   list: async (context, query, page) => {
-    let select = context.db
-      .selectFrom('complaints as c')
-      .innerJoin('complaint_categories as k', 'k.id', 'c.category_id')
-      .innerJoin('residents as r', 'r.id', 'c.resident_id')
-      .innerJoin('flats as f', 'f.id', 'r.flat_id')
-      .select([
-        'c.id',
-        'c.ticket_no',
-        'c.title',
-        'c.status',
-        'c.created_at',
-        'k.name as category',
-        'r.name as resident',
-        'f.number',
-        'f.block',
-      ])
-      .where('f.society_id', '=', context.account.societyId);
+    let select = societyComplaints(context.db, context.account.societyId);
     const status = statusFilter(query.status);
     if (status === PENDING) select = select.where('c.status', '=', PENDING);
     if (status === CLOSED) select = select.where('c.status', '!=', PENDING);
